@@ -1,0 +1,95 @@
+// The contract between the engine (wire protocol, reactivity, files, identity)
+// and the function modules under backend/modules/.
+//
+// A module file exports `functions: Record<string, ServerFunction>`, keyed by the
+// function name; the engine serves it as "<module>:<name>". backend/modules/index.ts
+// exports `modules: Record<string, Record<string, ServerFunction>>`, `migrate(db)`
+// (creates or upgrades every table the modules use) and `getSigningPublicKey`.
+
+import type { Database } from 'better-sqlite3';
+
+export type FunctionKind = 'query' | 'mutation' | 'action';
+
+/** A failure whose message is shown to the caller as it is. */
+export class UserError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UserError';
+  }
+}
+
+export const NOT_AUTHORIZED = 'Not authorized';
+
+/**
+ * Database access handed to a function. Every statement goes through it so the
+ * engine can learn which tables a query read and which a mutation wrote:
+ * table names are taken from the SQL text (FROM/JOIN/INTO/UPDATE/DELETE FROM).
+ * Values are always bound parameters, never part of the SQL text.
+ */
+export interface Db {
+  get<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T | undefined;
+  all<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[];
+  run(sql: string, ...params: unknown[]): { changes: number; lastInsertRowid: number | bigint };
+  /** Runs fn in one transaction (for actions, whose handler may await). */
+  transaction<T>(fn: () => T): T;
+  /** The raw connection, for the migration step only. */
+  readonly raw: Database;
+}
+
+export interface StoredFile {
+  storageId: string;
+  contentType: string;
+  size: number;
+}
+
+export interface Files {
+  /** A one-time upload URL on this server, at its public address. */
+  generateUploadUrl(): string;
+  /** Metadata of a stored file, or null when there is none. */
+  get(storageId: string): StoredFile | null;
+  /** The public download URL of a stored file, or null when there is none. */
+  getUrl(storageId: string): string | null;
+  delete(storageId: string): void;
+}
+
+export interface Settings {
+  publicUrl: string;
+  livekitApiKey: string;
+  livekitApiSecret: string;
+  livekitUrl: string;
+}
+
+export interface FunctionCtx {
+  db: Db;
+  /** The verified caller's user id, or null when the caller sent no valid token. */
+  identity: string | null;
+  /**
+   * The current time in epoch ms. A query that reads it is re-run by the engine
+   * about once a second while subscribed, and pushed when its answer changes
+   * (typing marks, presence and voice heartbeats expire this way).
+   */
+  now(): number;
+  files: Files;
+  settings: Settings;
+  /**
+   * Paginated queries: the end position that this subscription's first answer
+   * recorded (sent back by the client as the query journal), or null on a first run.
+   */
+  journal: string | null;
+  /** Paginated queries: record the end position of this answer in the journal. */
+  setJournal(journal: string | null): void;
+}
+
+export interface ServerFunction<Args = any, Result = unknown> {
+  kind: FunctionKind;
+  /** 'user': the engine refuses with "Not authorized" unless ctx.identity is set. */
+  auth: 'public' | 'user';
+  /** Validates the raw argument object; throws UserError with a readable message. */
+  validate(args: unknown): Args;
+  /**
+   * Queries and mutations are synchronous; a mutation runs inside one transaction,
+   * so a throw changes nothing. Actions may be async; what they write goes through
+   * ctx.db.transaction, and the engine re-runs affected queries after they finish.
+   */
+  handler(ctx: FunctionCtx, args: Args): Result | Promise<Result>;
+}
