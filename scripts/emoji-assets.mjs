@@ -1,0 +1,125 @@
+#!/usr/bin/env node
+// Generates the built-in emoji pictures and their catalogue.
+//
+//   node scripts/emoji-assets.mjs
+//
+// Reads the Twemoji SVG set (@twemoji/svg, CC-BY 4.0) and the emoji names of
+// emojibase-data, and writes
+//   public/assets/emoji/<folder>/<name>.svg   one picture per emoji
+//   src/chat/emojiCatalogue.json              {folder: [name, ...]} in key order
+// An emoji with skin tones is followed by its five variants "<name>_tone1" ..
+// "<name>_tone5". Names are lower-case ASCII letters, digits and underscores.
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const require = createRequire(import.meta.url);
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const svgDir = dirname(require.resolve('@twemoji/svg/package.json'));
+const data = require('emojibase-data/en/data.json');
+const shortcodes = require('emojibase-data/en/shortcodes/joypixels.json');
+
+const outDir = join(root, 'public', 'assets', 'emoji');
+const catalogueFile = join(root, 'src', 'chat', 'emojiCatalogue.json');
+
+// emojibase groups: 0 smileys, 1 people, 2 components, 3 animals & nature,
+// 4 food & drink, 5 travel & places, 6 activities, 7 objects, 8 symbols, 9 flags.
+const GROUP_FOLDERS = { 0: 'people', 1: 'people', 3: 'nature', 4: 'food', 5: 'travel', 6: 'activity', 7: 'objects', 8: 'symbols', 9: 'flags' };
+const SPORT_SUBGROUP = 28; // people doing sports belong with the activities
+
+function folderOf(entry) {
+  if (entry.group === 1 && entry.subgroup === SPORT_SUBGROUP) return 'activity';
+  return GROUP_FOLDERS[entry.group];
+}
+
+const NAME_RE = /^[a-z0-9_]+$/;
+
+function nameOf(hexcode, fallback) {
+  const codes = [].concat(shortcodes[hexcode] ?? []);
+  const good = codes.find((c) => NAME_RE.test(c));
+  if (good) return good;
+  return fallback;
+}
+
+function labelName(label) {
+  return label
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '_')
+    .replace(/^_+|_+$/g, '');
+}
+
+function svgFileFor(hexcode) {
+  const lower = hexcode.toLowerCase();
+  const candidates = [lower, lower.replace(/-fe0f/g, ''), lower.replace(/^(.*?)-fe0f$/, '$1')];
+  for (const c of candidates) {
+    const file = join(svgDir, `${c}.svg`);
+    if (existsSync(file)) return file;
+  }
+  return null;
+}
+
+const folders = new Map(); // folder -> Map(name -> svg file)
+let missing = 0;
+
+function add(folder, name, hexcode) {
+  if (!name || !NAME_RE.test(name)) return;
+  const file = svgFileFor(hexcode);
+  if (!file) {
+    missing++;
+    return;
+  }
+  if (!folders.has(folder)) folders.set(folder, new Map());
+  const names = folders.get(folder);
+  if (!names.has(name)) names.set(name, file);
+}
+
+for (const entry of data) {
+  const folder = folderOf(entry);
+  if (!folder) continue;
+  const base = nameOf(entry.hexcode, labelName(entry.label));
+  add(folder, base, entry.hexcode);
+  for (const skin of entry.skins ?? []) {
+    if (typeof skin.tone !== 'number') continue; // mixed-tone pairs are left out
+    add(folder, nameOf(skin.hexcode, `${base}_tone${skin.tone}`), skin.hexcode);
+  }
+}
+
+// The three quick reactions must exist where the message toolbar looks for them.
+for (const [folder, name] of [['people', 'thumbsup'], ['symbols', 'heart'], ['nature', 'fire']]) {
+  if (!folders.get(folder)?.has(name)) {
+    const hex = { thumbsup: '1F44D', heart: '2764', fire: '1F525' }[name];
+    for (const names of folders.values()) names.delete(name);
+    if (!folders.has(folder)) folders.set(folder, new Map());
+    const file = svgFileFor(hex);
+    if (!file) throw new Error(`no picture for ${name}`);
+    folders.get(folder).set(name, file);
+  }
+}
+
+rmSync(outDir, { recursive: true, force: true });
+const catalogue = {};
+let bytes = 0;
+let count = 0;
+for (const folder of [...folders.keys()].sort()) {
+  const dir = join(outDir, folder);
+  mkdirSync(dir, { recursive: true });
+  const names = [...folders.get(folder).keys()];
+  // Catalogue keys ("./folder/name.svg") sort by byte order; within a folder that is the name order.
+  names.sort((a, b) => (`${a}.svg` < `${b}.svg` ? -1 : `${a}.svg` > `${b}.svg` ? 1 : 0));
+  catalogue[folder] = names;
+  for (const name of names) {
+    const svg = readFileSync(folders.get(folder).get(name), 'utf8').trim();
+    writeFileSync(join(dir, `${name}.svg`), svg);
+    bytes += svg.length;
+    count++;
+  }
+}
+writeFileSync(catalogueFile, JSON.stringify(catalogue) + '\n');
+
+const summary = Object.entries(catalogue)
+  .map(([f, n]) => `${f} ${n.length}`)
+  .join(', ');
+console.log(`emoji: ${count} pictures (${(bytes / 1024 / 1024).toFixed(1)} MB): ${summary}; ${missing} without a picture`);
