@@ -1,0 +1,102 @@
+import { act, renderHook, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { unwrapChannelKeys, useChannelKeyMap, type ChannelKeyRow } from './AppShell-channelKeys';
+
+const KEY_A = 'aa'.repeat(32);
+const KEY_B = 'bb'.repeat(32);
+const KEY_C = 'cc'.repeat(32);
+
+/** A stand-in for RSA: the "ciphertext" is the plaintext behind a marker, "broken" fails. */
+const fakeCrypto = {
+  privateDecrypt: vi.fn(async (privateKey: string, ciphertext: string) => {
+    if (privateKey !== 'PRIV') throw new Error('wrong private key');
+    if (!ciphertext.startsWith('sealed:')) throw new Error('OAEP decoding error');
+    return ciphertext.slice('sealed:'.length);
+  }),
+};
+
+const row = (channel_id: string, bundle: unknown): ChannelKeyRow => ({
+  channel_id,
+  encrypted_key_bundle: typeof bundle === 'string' ? bundle : 'sealed:' + JSON.stringify(bundle),
+});
+
+describe('unwrapChannelKeys', () => {
+  let errors: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => errors.mockRestore());
+
+  it('merges every row into one map, a later row winning for the same channel', async () => {
+    const keys = await unwrapChannelKeys(fakeCrypto, 'PRIV', [
+      row('c1', { c1: KEY_A }),
+      row('c2', { c2: KEY_B }),
+      row('c1', { c1: KEY_C }),
+    ]);
+    expect(keys).toEqual({ c1: KEY_C, c2: KEY_B });
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('takes from a row only the key of its own channel', async () => {
+    // The second bundle was uploaded for c2 but also tries to replace the key of c1.
+    const keys = await unwrapChannelKeys(fakeCrypto, 'PRIV', [
+      row('c1', { c1: KEY_A }),
+      row('c2', { c1: KEY_C, c2: KEY_B, c9: KEY_C }),
+    ]);
+    expect(keys).toEqual({ c1: KEY_A, c2: KEY_B });
+  });
+
+  it.each([
+    ['a bundle that does not decrypt', row('bad', 'garbage')],
+    ['a bundle that is not JSON', row('bad', 'sealed:{not json')],
+    ['a bundle that is a list', row('bad', [KEY_A])],
+    ['a bundle for another channel only', row('bad', { other: KEY_A })],
+    ['a key that is not text', row('bad', { bad: 42 })],
+    ['a key that is not hex', row('bad', { bad: 'not-a-key' })],
+  ])('logs and skips %s while the other rows work', async (_label, badRow) => {
+    const keys = await unwrapChannelKeys(fakeCrypto, 'PRIV', [row('c1', { c1: KEY_A }), badRow, row('c2', { c2: KEY_B })]);
+    expect(keys).toEqual({ c1: KEY_A, c2: KEY_B });
+    expect(errors).toHaveBeenCalledTimes(1);
+    expect(errors.mock.calls[0][0]).toBe('Failed to decrypt keys for channel bad');
+    expect(errors.mock.calls[0][1]).toBeInstanceOf(Error);
+  });
+});
+
+describe('useChannelKeyMap', () => {
+  beforeEach(() => sessionStorage.setItem('privateKey', 'PRIV'));
+  afterEach(() => sessionStorage.clear());
+
+  it('keeps the map of the newest rows when an older pass finishes last', async () => {
+    const gates = new Map<string, (text: string) => void>();
+    const slowCrypto = {
+      privateDecrypt: (_key: string, ciphertext: string) =>
+        new Promise<string>((resolve) => gates.set(ciphertext, resolve)),
+    };
+    const older = [row('c1', 'old')];
+    const newer = [row('c1', 'new')];
+    const { result, rerender } = renderHook(({ rows }) => useChannelKeyMap(slowCrypto, rows), {
+      initialProps: { rows: older },
+    });
+    await waitFor(() => expect(gates.has('old')).toBe(true));
+    rerender({ rows: newer });
+    await waitFor(() => expect(gates.has('new')).toBe(true));
+
+    await act(async () => gates.get('new')!(JSON.stringify({ c1: KEY_B })));
+    await waitFor(() => expect(result.current).toEqual({ c1: KEY_B }));
+    await act(async () => gates.get('old')!(JSON.stringify({ c1: KEY_A })));
+    expect(result.current).toEqual({ c1: KEY_B });
+  });
+
+  it('leaves the map unchanged for an empty list or a tab without the private key', async () => {
+    const { result, rerender } = renderHook(({ rows }) => useChannelKeyMap(fakeCrypto, rows), {
+      initialProps: { rows: [row('c1', { c1: KEY_A })] as ChannelKeyRow[] | undefined },
+    });
+    await waitFor(() => expect(result.current).toEqual({ c1: KEY_A }));
+    rerender({ rows: [] });
+    rerender({ rows: undefined });
+    sessionStorage.removeItem('privateKey');
+    rerender({ rows: [row('c2', { c2: KEY_B })] });
+    await act(async () => {});
+    expect(result.current).toEqual({ c1: KEY_A });
+  });
+});

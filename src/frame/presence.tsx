@@ -1,0 +1,183 @@
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { api, useBackendClient, useLiveQuery } from './backend';
+import { BACKEND_URL } from './config';
+import { usePlatform } from './platform';
+
+/** One session in the presence room, as the presence list gives it. */
+export interface PresenceEntry {
+  userId: string;
+  online: boolean;
+}
+
+/** The answer to a heartbeat. */
+export interface PresenceSession {
+  roomToken: string;
+  sessionToken: string;
+}
+
+export interface PresenceContextValue {
+  onlineUsers: Set<string>;
+  resolveStatus(status: string | null | undefined, userId: string): string;
+}
+
+export const PRESENCE_ROOM = 'global';
+export const PRESENCE_HEARTBEAT_MS = 10000;
+
+/**
+ * The status other users see: offline when the user has no live session or
+ * chose to be invisible, otherwise the stored status ("online" when none).
+ */
+export function resolvePresenceStatus(
+  onlineUsers: ReadonlySet<string>,
+  status: string | null | undefined,
+  userId: string,
+): string {
+  if (!onlineUsers.has(userId) || status === 'invisible') return 'offline';
+  return status || 'online';
+}
+
+const EMPTY_ONLINE: Set<string> = new Set();
+
+const DEFAULT_PRESENCE: PresenceContextValue = {
+  onlineUsers: EMPTY_ONLINE,
+  resolveStatus: (status) => status || 'offline',
+};
+
+export const PresenceContext = createContext<PresenceContextValue>(DEFAULT_PRESENCE);
+
+export function usePresence(): PresenceContextValue {
+  return useContext(PresenceContext);
+}
+
+/** Builds the body of the page-unload disconnect, as the backend's HTTP mutation endpoint expects it. */
+export function presenceDisconnectBeacon(sessionToken: string): { url: string; body: string } {
+  return {
+    url: `${BACKEND_URL.replace(/\/+$/, '')}/api/mutation`,
+    body: JSON.stringify({ path: 'presence:disconnect', args: { sessionToken } }),
+  };
+}
+
+function sendDisconnectBeacon(sessionToken: string) {
+  const { url, body } = presenceDisconnectBeacon(sessionToken);
+  let queued = false;
+  try {
+    queued = typeof navigator.sendBeacon === 'function' && navigator.sendBeacon(url, new Blob([body], { type: 'application/json' }));
+  } catch {
+    queued = false;
+  }
+  if (!queued) {
+    // A refused beacon still gets a chance as a keep-alive request.
+    try {
+      void fetch(url, { method: 'POST', body, headers: { 'Content-Type': 'application/json' }, keepalive: true }).catch(() => {});
+    } catch {
+      /* the page is going away; nothing more can be done */
+    }
+  }
+}
+
+/**
+ * Keeps this tab present in the "global" room while it is mounted: a heartbeat
+ * at once and every 10 s (also at once when the page turns visible again; a
+ * hidden tab keeps beating and stays present), a disconnect on unmount and a
+ * beacon when the page unloads.
+ */
+export function PresenceProvider({ userId, children }: { userId: string; children?: ReactNode }) {
+  const client = useBackendClient();
+  const { crypto } = usePlatform();
+  const [roomToken, setRoomToken] = useState<string | null>(null);
+  const sessionTokenRef = useRef<string | null>(null);
+
+  useEffect(() => {
+    if (!userId) return;
+    const sessionId = crypto.randomUUID();
+    let ended = false;
+    let timer: ReturnType<typeof setInterval> | undefined;
+
+    const beat = async () => {
+      try {
+        const session = (await client.mutation(api.presence.heartbeat, {
+          roomId: PRESENCE_ROOM,
+          userId,
+          sessionId,
+          interval: PRESENCE_HEARTBEAT_MS,
+        })) as PresenceSession | null;
+        if (!session) return;
+        if (ended) {
+          // The session was ended while this heartbeat was on its way: close what it reopened.
+          if (session.sessionToken) {
+            void client.mutation(api.presence.disconnect, { sessionToken: session.sessionToken }).catch(() => {});
+          }
+          return;
+        }
+        sessionTokenRef.current = session.sessionToken;
+        setRoomToken(session.roomToken);
+      } catch (error) {
+        console.error('Presence heartbeat failed:', error);
+      }
+    };
+    const restartInterval = () => {
+      if (timer !== undefined) clearInterval(timer);
+      timer = setInterval(() => void beat(), PRESENCE_HEARTBEAT_MS);
+    };
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') {
+        void beat();
+        restartInterval();
+      }
+    };
+    const onPageHide = () => {
+      const token = sessionTokenRef.current;
+      if (token) sendDisconnectBeacon(token);
+    };
+    const onPageShow = (event: PageTransitionEvent) => {
+      // Back from the page cache: the unload beacon ended the session, so beat again at once.
+      if (event.persisted) {
+        void beat();
+        restartInterval();
+      }
+    };
+
+    void beat();
+    restartInterval();
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', onPageHide);
+    window.addEventListener('pageshow', onPageShow);
+
+    return () => {
+      ended = true;
+      if (timer !== undefined) clearInterval(timer);
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', onPageHide);
+      window.removeEventListener('pageshow', onPageShow);
+      const token = sessionTokenRef.current;
+      sessionTokenRef.current = null;
+      if (token) {
+        void client.mutation(api.presence.disconnect, { sessionToken: token }).catch((error: unknown) => {
+          console.error('Presence disconnect failed:', error);
+        });
+      }
+    };
+  }, [client, crypto, userId]);
+
+  const entries = useLiveQuery(api.presence.list, roomToken ? { roomToken } : 'skip') as
+    | PresenceEntry[]
+    | undefined
+    | null;
+
+  const onlineUsers = useMemo(() => {
+    if (!entries || entries.length === 0) return EMPTY_ONLINE;
+    const set = new Set<string>();
+    for (const entry of entries) if (entry && entry.online) set.add(entry.userId);
+    return set;
+  }, [entries]);
+
+  const value = useMemo<PresenceContextValue>(
+    () => ({
+      onlineUsers,
+      resolveStatus: (status, id) => resolvePresenceStatus(onlineUsers, status, id),
+    }),
+    [onlineUsers],
+  );
+
+  return <PresenceContext.Provider value={value}>{children}</PresenceContext.Provider>;
+}
