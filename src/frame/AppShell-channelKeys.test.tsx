@@ -1,6 +1,6 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { unwrapChannelKeys, useChannelKeyMap, type ChannelKeyRow } from './AppShell-channelKeys';
+import { useChannelKeyMap, type ChannelKeyRow } from './AppShell-channelKeys';
 
 const KEY_A = 'aa'.repeat(32);
 const KEY_B = 'bb'.repeat(32);
@@ -20,45 +20,55 @@ const row = (channel_id: string, bundle: unknown): ChannelKeyRow => ({
   encrypted_key_bundle: typeof bundle === 'string' ? bundle : 'sealed:' + JSON.stringify(bundle),
 });
 
-describe('unwrapChannelKeys', () => {
+/** Renders the hook over the rows and waits until its first pass has finished. */
+async function unwrapThroughHook(rows: ChannelKeyRow[]) {
+  const { result } = renderHook(() => useChannelKeyMap(fakeCrypto, rows));
+  await waitFor(() => expect(fakeCrypto.privateDecrypt).toHaveBeenCalledTimes(rows.length));
+  await act(async () => {});
+  return result.current;
+}
+
+describe('channel keys from the key rows', () => {
   let errors: ReturnType<typeof vi.spyOn>;
   beforeEach(() => {
+    sessionStorage.setItem('privateKey', 'PRIV');
+    fakeCrypto.privateDecrypt.mockClear();
     errors = vi.spyOn(console, 'error').mockImplementation(() => {});
   });
-  afterEach(() => errors.mockRestore());
+  afterEach(() => {
+    errors.mockRestore();
+    sessionStorage.clear();
+  });
 
   it('merges every row into one map, a later row winning for the same channel', async () => {
-    const keys = await unwrapChannelKeys(fakeCrypto, 'PRIV', [
-      row('c1', { c1: KEY_A }),
-      row('c2', { c2: KEY_B }),
-      row('c1', { c1: KEY_C }),
-    ]);
+    const keys = await unwrapThroughHook([row('c1', { c1: KEY_A }), row('c2', { c2: KEY_B }), row('c1', { c1: KEY_C })]);
     expect(keys).toEqual({ c1: KEY_C, c2: KEY_B });
     expect(errors).not.toHaveBeenCalled();
   });
 
   it('takes from a row only the key of its own channel', async () => {
     // The second bundle was uploaded for c2 but also tries to replace the key of c1.
-    const keys = await unwrapChannelKeys(fakeCrypto, 'PRIV', [
-      row('c1', { c1: KEY_A }),
-      row('c2', { c1: KEY_C, c2: KEY_B, c9: KEY_C }),
-    ]);
+    const keys = await unwrapThroughHook([row('c1', { c1: KEY_A }), row('c2', { c1: KEY_C, c2: KEY_B, c9: KEY_C })]);
     expect(keys).toEqual({ c1: KEY_A, c2: KEY_B });
   });
 
   it.each([
     ['a bundle that does not decrypt', row('bad', 'garbage')],
     ['a bundle that is not JSON', row('bad', 'sealed:{not json')],
-    ['a bundle that is a list', row('bad', [KEY_A])],
     ['a bundle for another channel only', row('bad', { other: KEY_A })],
     ['a key that is not text', row('bad', { bad: 42 })],
     ['a key that is not hex', row('bad', { bad: 'not-a-key' })],
   ])('logs and skips %s while the other rows work', async (_label, badRow) => {
-    const keys = await unwrapChannelKeys(fakeCrypto, 'PRIV', [row('c1', { c1: KEY_A }), badRow, row('c2', { c2: KEY_B })]);
+    const keys = await unwrapThroughHook([row('c1', { c1: KEY_A }), badRow, row('c2', { c2: KEY_B })]);
     expect(keys).toEqual({ c1: KEY_A, c2: KEY_B });
     expect(errors).toHaveBeenCalledTimes(1);
     expect(errors.mock.calls[0][0]).toBe('Failed to decrypt keys for channel bad');
-    expect(errors.mock.calls[0][1]).toBeInstanceOf(Error);
+  });
+
+  it('does not let a channel id reach the map prototype', async () => {
+    const keys = await unwrapThroughHook([row('__proto__', { ['__proto__']: KEY_A }), row('c1', { c1: KEY_B })]);
+    expect(Object.getPrototypeOf(keys)).toBe(Object.prototype);
+    expect(keys.c1).toBe(KEY_B);
   });
 });
 

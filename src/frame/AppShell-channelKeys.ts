@@ -39,7 +39,8 @@ export async function unwrapChannelKeys(
       if (typeof key !== 'string' || !HEX_KEY.test(key)) {
         throw new Error('key bundle holds no valid key for its channel');
       }
-      keys[row.channel_id] = key;
+      // Defined rather than assigned, so that an id such as "__proto__" stays a plain entry.
+      Object.defineProperty(keys, row.channel_id, { value: key, enumerable: true, writable: true, configurable: true });
     } catch (error) {
       console.error('Failed to decrypt keys for channel ' + row.channel_id, error);
     }
@@ -62,7 +63,12 @@ export function useChannelKeyMap(
 
   useEffect(() => {
     if (!rows || rows.length === 0) return;
-    const privateKey = sessionStorage.getItem('privateKey');
+    let privateKey: string | null = null;
+    try {
+      privateKey = sessionStorage.getItem('privateKey');
+    } catch {
+      privateKey = null;
+    }
     if (!privateKey) return;
     const pass = ++generation.current;
     void unwrapChannelKeys(crypto, privateKey, rows).then((next) => {
