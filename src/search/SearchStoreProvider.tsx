@@ -1,0 +1,87 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { usePlatform } from '../frame/platform';
+import type { SearchStore } from './SearchStore';
+import type { SearchIndexEntry, SearchOptions, SearchResultRow } from './types';
+
+export interface SearchStoreContextValue {
+  /** False until the first open of this page has finished; true from then on. */
+  isReady: boolean;
+  indexMessages(entries: SearchIndexEntry[]): void;
+  search(options: SearchOptions): SearchResultRow[];
+  save(): Promise<void>;
+  searchDB: SearchStore | null;
+  /** Asks the provider to try opening the store again. */
+  initialize(): void;
+}
+
+export const SearchStoreContext = createContext<SearchStoreContextValue | null>(null);
+
+/** The search store's value, or null outside `SearchStoreProvider`. */
+export function useSearchStore(): SearchStoreContextValue | null {
+  return useContext(SearchStoreContext);
+}
+
+function readStorage(storage: () => Storage, key: string): string | null {
+  try {
+    return storage().getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+export function SearchStoreProvider({ children }: { children?: ReactNode }) {
+  const platform = usePlatform();
+  const searchDB = (platform.searchDB ?? null) as SearchStore | null;
+  const hasSearch = platform.features?.hasSearch === true;
+  const [isReady, setIsReady] = useState(false);
+  const [openRequests, setOpenRequests] = useState(0);
+
+  useEffect(() => {
+    if (!hasSearch || !searchDB) return;
+    if (searchDB.isOpen()) {
+      setIsReady(true);
+    } else {
+      const key = readStorage(() => sessionStorage, 'searchDbKey');
+      const userId = readStorage(() => localStorage, 'userId');
+      if (key && userId) {
+        searchDB.open(key, userId).then(
+          () => {
+            setIsReady(true);
+            console.log('Search DB initialized');
+          },
+          (err: unknown) => {
+            console.error('Search DB init failed:', err);
+          },
+        );
+      }
+    }
+    const onUnload = () => {
+      if (searchDB.isOpen()) void searchDB.save();
+    };
+    window.addEventListener('beforeunload', onUnload);
+    return () => window.removeEventListener('beforeunload', onUnload);
+  }, [searchDB, hasSearch, openRequests]);
+
+  const indexMessages = useCallback(
+    (entries: SearchIndexEntry[]) => {
+      if (searchDB?.isOpen() && entries.length > 0) searchDB.indexMessages(entries);
+    },
+    [searchDB],
+  );
+  const search = useCallback(
+    (options: SearchOptions): SearchResultRow[] => (searchDB?.isOpen() ? searchDB.search(options) : []),
+    [searchDB],
+  );
+  const save = useCallback(
+    (): Promise<void> => (searchDB?.isOpen() ? searchDB.save() : Promise.resolve()),
+    [searchDB],
+  );
+  const initialize = useCallback(() => setOpenRequests((n) => n + 1), []);
+
+  const value = useMemo<SearchStoreContextValue>(
+    () => ({ isReady, indexMessages, search, save, searchDB, initialize }),
+    [isReady, indexMessages, search, save, searchDB, initialize],
+  );
+
+  return <SearchStoreContext.Provider value={value}>{children}</SearchStoreContext.Provider>;
+}

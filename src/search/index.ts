@@ -1,0 +1,34 @@
+export {
+  SearchStore,
+  SEARCH_DB_SCHEMA,
+  LINK_PATTERN,
+  MENTION_PATTERN,
+  SEARCH_SAVE_DELAY_MS,
+  MAX_SEARCH_DB_BYTES,
+  type SearchStoreOptions,
+} from './SearchStore';
+export { SearchDbStorage, SEARCH_IDB_NAME, SEARCH_IDB_STORE, searchRecordKey } from './SearchDbStorage';
+export { loadSqlEngine, SQL_ENGINE_PATH, type SqlEngine } from './sqlEngine';
+export { highlightSnippet, escapeHtml } from './highlight';
+export {
+  SearchStoreProvider,
+  SearchStoreContext,
+  useSearchStore,
+  type SearchStoreContextValue,
+} from './SearchStoreProvider';
+export {
+  parseSearchQuery,
+  parsePartialFilter,
+  SEARCH_FILTER_PATTERN,
+  type SearchFilters,
+  type ParsedSearchQuery,
+  type PartialFilter,
+} from './queryLanguage';
+export type {
+  SearchIndexEntry,
+  SearchOptions,
+  SearchResultRow,
+  SealedSearchDb,
+  SearchStorage,
+  SearchStats,
+} from './types';
