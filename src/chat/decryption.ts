@@ -1,0 +1,231 @@
+// Turning backend message records into shown messages: the page-wide cache of
+// decrypted texts and the batched decryption of everything not yet in it.
+import type { DecryptRequest, PlatformCrypto, VerifyRequest } from '../crypto/types';
+import type { DecryptedMessage, Message } from './formats';
+
+export interface DecryptedMessageEntry {
+  content: string;
+  isVerified: boolean | null;
+  decryptedReply: string | null;
+}
+
+interface CacheSlot extends DecryptedMessageEntry {
+  /** The ciphertext the entry was made from; the entry counts only while the record still carries it. */
+  ciphertext: string;
+}
+
+export const DECRYPTED_MESSAGE_CACHE_LIMIT = 2000;
+
+/** One map for the whole page, shared by every chat view; keeps first-insertion order. */
+export const decryptedMessageCache = new Map<string, CacheSlot>();
+
+export const DECRYPTING = '[Decrypting...]';
+export const DECRYPTION_ERROR = '[Decryption Error]';
+export const INVALID_ENCRYPTED = '[Invalid Encrypted Message]';
+export const KEY_MISSING = '[Encrypted Message - Key Missing]';
+export const CONTENT_PLACEHOLDERS: ReadonlySet<string> = new Set([
+  DECRYPTING,
+  DECRYPTION_ERROR,
+  INVALID_ENCRYPTED,
+  KEY_MISSING,
+]);
+
+export const REPLY_ATTACHMENT = '[Attachment]';
+export const REPLY_ENCRYPTED = '[Encrypted]';
+
+const TAG_HEX = 32;
+const QUOTE_LIMIT = 100;
+
+/** Deletes the earliest inserted entries until at most `limit` remain. */
+export function trimDecryptedMessageCache(
+  cache: Map<string, unknown> = decryptedMessageCache,
+  limit: number = DECRYPTED_MESSAGE_CACHE_LIMIT,
+): void {
+  let excess = cache.size - limit;
+  if (excess <= 0) return;
+  for (const id of cache.keys()) {
+    if (excess-- <= 0) break;
+    cache.delete(id);
+  }
+}
+
+/** Stores an entry; an id already present keeps its place in the trimming order. */
+export function storeDecryptedEntry(id: string, ciphertext: string, entry: DecryptedMessageEntry): void {
+  decryptedMessageCache.set(id, { ...entry, ciphertext });
+}
+
+/** The cache entry of a record, only while its ciphertext is the one the entry was made from. */
+export function usableEntry(msg: Message): DecryptedMessageEntry | undefined {
+  const slot = decryptedMessageCache.get(msg.id);
+  if (!slot || slot.ciphertext !== (msg.ciphertext ?? '')) return undefined;
+  return slot;
+}
+
+/** The record as it shows now: its cached texts, else "[Decrypting...]". */
+export function fromCache(msg: Message): DecryptedMessage {
+  const entry = usableEntry(msg);
+  return {
+    ...msg,
+    content: entry ? entry.content : DECRYPTING,
+    isVerified: entry ? entry.isVerified : null,
+    decryptedReply: entry ? entry.decryptedReply : null,
+  };
+}
+
+function hasQuote(msg: Message): boolean {
+  return !!msg.replyToContent && !!msg.replyToNonce;
+}
+
+export function quoteText(plain: string): string {
+  if (plain.startsWith('{')) return REPLY_ATTACHMENT;
+  if (plain.length > QUOTE_LIMIT) return plain.slice(0, QUOTE_LIMIT) + '...';
+  return plain;
+}
+
+export interface DecryptPassOptions {
+  channelKey: string;
+  crypto: Pick<PlatformCrypto, 'decryptBatch' | 'verifyBatch'>;
+  /** Texts this view sent, by ciphertext; consumed by the pass (the normal pass only). */
+  sentTextByCiphertext?: Map<string, string>;
+  isCancelled?: () => boolean;
+}
+
+export interface DecryptPassResult {
+  /** Whether anything went to decryption (and so was stored). */
+  decrypted: boolean;
+  /** The records that went to decryption, for the search index. */
+  work: Message[];
+  cancelled: boolean;
+}
+
+/**
+ * Decrypts and verifies every record of the list that the cache cannot show,
+ * in three batched calls at once, and stores the results in the cache.
+ */
+export async function decryptIntoCache(records: readonly Message[], opts: DecryptPassOptions): Promise<DecryptPassResult> {
+  const { channelKey, crypto, sentTextByCiphertext, isCancelled } = opts;
+
+  if (sentTextByCiphertext && sentTextByCiphertext.size > 0) {
+    for (const msg of records) {
+      if (usableEntry(msg)) continue;
+      const ct = msg.ciphertext ?? '';
+      const text = sentTextByCiphertext.get(ct);
+      if (text === undefined) continue;
+      storeDecryptedEntry(msg.id, ct, { content: text, isVerified: true, decryptedReply: null });
+      sentTextByCiphertext.delete(ct);
+    }
+  }
+
+  const work = records.filter((msg) => {
+    const entry = usableEntry(msg);
+    return !entry || (hasQuote(msg) && entry.decryptedReply === null);
+  });
+  if (work.length === 0) return { decrypted: false, work, cancelled: !!isCancelled?.() };
+
+  const bodyReq: DecryptRequest[] = [];
+  const bodyIdx = new Map<number, number>();
+  const quoteReq: DecryptRequest[] = [];
+  const quoteIdx = new Map<number, number>();
+  const verifyReq: VerifyRequest[] = [];
+  const verifyIdx = new Map<number, number>();
+
+  work.forEach((msg, i) => {
+    const ct = msg.ciphertext ?? '';
+    if (ct.length >= TAG_HEX) {
+      bodyIdx.set(i, bodyReq.length);
+      bodyReq.push({ ciphertext: ct.slice(0, -TAG_HEX), key: channelKey, iv: msg.nonce, tag: ct.slice(-TAG_HEX) });
+    }
+    if (hasQuote(msg)) {
+      const q = msg.replyToContent as string;
+      quoteIdx.set(i, quoteReq.length);
+      quoteReq.push({ ciphertext: q.slice(0, -TAG_HEX), key: channelKey, iv: msg.replyToNonce as string, tag: q.slice(-TAG_HEX) });
+    }
+    if (msg.signature && msg.public_signing_key) {
+      verifyIdx.set(i, verifyReq.length);
+      verifyReq.push({ publicKey: msg.public_signing_key, message: ct, signature: msg.signature });
+    }
+  });
+
+  const [bodies, quotes, verifications] = await Promise.all([
+    bodyReq.length ? crypto.decryptBatch(bodyReq) : Promise.resolve([]),
+    quoteReq.length ? crypto.decryptBatch(quoteReq) : Promise.resolve([]),
+    verifyReq.length ? crypto.verifyBatch(verifyReq) : Promise.resolve([]),
+  ]);
+  if (isCancelled?.()) return { decrypted: true, work, cancelled: true };
+
+  work.forEach((msg, i) => {
+    const ct = msg.ciphertext ?? '';
+    let content: string;
+    const b = bodyIdx.get(i);
+    if (b !== undefined) {
+      const r = bodies[b];
+      content = r && r.success ? r.data : DECRYPTION_ERROR;
+    } else {
+      content = ct.length > 0 ? INVALID_ENCRYPTED : KEY_MISSING;
+    }
+    let decryptedReply: string | null = null;
+    const q = quoteIdx.get(i);
+    if (q !== undefined) {
+      const r = quotes[q];
+      decryptedReply = r && r.success ? quoteText(r.data) : REPLY_ENCRYPTED;
+    }
+    let isVerified: boolean | null = null;
+    const v = verifyIdx.get(i);
+    if (v !== undefined) {
+      const r = verifications[v];
+      if (!r) isVerified = false;
+      else if (r.verified === null) isVerified = null;
+      else isVerified = r.success && r.verified === true;
+    }
+    storeDecryptedEntry(msg.id, ct, { content, isVerified, decryptedReply });
+  });
+  trimDecryptedMessageCache();
+  return { decrypted: true, work, cancelled: false };
+}
+
+export interface SearchIndexEntryLike {
+  id: string;
+  channel_id: string;
+  sender_id: string;
+  username: string;
+  content: string;
+  created_at: number;
+  pinned?: boolean;
+  replyToId?: string;
+}
+
+/** The decrypted records worth indexing: real texts only, never placeholders. */
+export function searchEntriesFor(records: readonly Message[], channelId: string): SearchIndexEntryLike[] {
+  const out: SearchIndexEntryLike[] = [];
+  for (const msg of records) {
+    const entry = usableEntry(msg);
+    if (!entry || !entry.content || CONTENT_PLACEHOLDERS.has(entry.content)) continue;
+    out.push({
+      id: msg.id,
+      channel_id: channelId,
+      sender_id: msg.sender_id,
+      username: msg.username,
+      content: entry.content,
+      created_at: msg.created_at,
+      pinned: msg.pinned ?? undefined,
+      replyToId: msg.replyToId ?? undefined,
+    });
+  }
+  return out;
+}
+
+export interface ListBookkeeping {
+  count: number;
+  firstId: string | null;
+}
+
+/**
+ * How far the first item index moves when a new list is shown: older items put
+ * in front lower it by their number, so the rows in view keep their indices.
+ */
+export function prependShift(prev: ListBookkeeping | null, next: readonly { id: string }[]): number {
+  if (!prev || prev.count === 0) return 0;
+  const firstId = next.length ? next[0].id : null;
+  if (next.length > prev.count && firstId !== prev.firstId) return next.length - prev.count;
+  return 0;
+}

@@ -1,0 +1,126 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { BUILTIN_EMOJIS, findBuiltinEmoji } from './emoji';
+import { emojiShortcodesToMarkdown, extractUrls, linkifyMentions, MessageText } from './messageText';
+
+afterEach(cleanup);
+
+function renderText(text: string, extra: Partial<Parameters<typeof MessageText>[0]> = {}) {
+  const openExternal = vi.fn();
+  const view = render(<MessageText text={text} openExternal={openExternal} {...extra} />);
+  return { openExternal, root: view.container };
+}
+
+describe('linkifyMentions', () => {
+  const roles = [
+    { name: 'Mods', color: '#ff0000' },
+    { name: '@everyone', color: '' },
+  ];
+  it.each([
+    ['@role:Mods hi', roles, '[@Mods](rolemention://Mods?color=%23ff0000) hi'],
+    ['@role:Nobody', roles, '[@Nobody](rolemention://Nobody?color=%2399aab5)'],
+    ['@role:Mods, hi', roles, '[@Mods,](rolemention://Mods%2C?color=%2399aab5) hi'],
+    ['@role:@here', [], '[@here](rolemention://%40here?color=%2399aab5)'],
+    ['hey @everyone!', roles, 'hey [@everyone](rolemention://%40everyone?color=%2399aab5)!'],
+    ['[@everyone', roles, '[@everyone'],
+    ['@alice and a@b', [], '[@alice](mention://alice) and a[@b](mention://b)'],
+    ['', [], ''],
+  ])('%s', (text, roleList, expected) => {
+    expect(linkifyMentions(text, roleList)).toBe(expected);
+  });
+});
+
+describe('emojiShortcodesToMarkdown', () => {
+  it('prefers a custom emoji, falls back to a built-in one and leaves unknown names', () => {
+    const fire = findBuiltinEmoji('fire')!;
+    const out = emojiShortcodesToMarkdown(':fire: :thumbsup: :no_such_emoji_x:', [
+      { name: 'thumbsup', src: 'https://cdn.example/up.png' },
+    ]);
+    expect(out).toBe(`![:fire:](<${fire.src}>) ![:thumbsup:](<https://cdn.example/up.png>) :no_such_emoji_x:`);
+  });
+});
+
+describe('extractUrls', () => {
+  it.each([
+    ['see https://a.example/x and http://b.example', ['https://a.example/x', 'http://b.example']],
+    ['twice https://a.example https://a.example', ['https://a.example', 'https://a.example']],
+    ['HTTPS://LOUD.example ftp://x', []],
+  ])('%s', (text, urls) => {
+    expect(extractUrls(text)).toEqual(urls);
+  });
+});
+
+describe('MessageText', () => {
+  it('renders raw HTML as inert text', () => {
+    const { root } = renderText('<img src=x onerror=alert(1)> <script>alert(2)</script>');
+    expect(root.querySelector('img')).toBeNull();
+    expect(root.querySelector('script')).toBeNull();
+    expect(root.textContent).toContain('<img src=x onerror=alert(1)>');
+  });
+
+  it.each([
+    '[click](javascript:alert(1))',
+    '[data](data:text/html,<b>x</b>)',
+    '[rel](/local/path)',
+  ])('shows %s as its label only', (text) => {
+    const { root, openExternal } = renderText(text);
+    expect(root.querySelector('a')).toBeNull();
+    fireEvent.click(root.querySelector('.message-text')!);
+    expect(openExternal).not.toHaveBeenCalled();
+  });
+
+  it('opens web links outside the page, autolinks included', () => {
+    const { root, openExternal } = renderText('go to https://example.com/a?b=1 or [here](HTTP://Example.org)');
+    const links = [...root.querySelectorAll('a')];
+    expect(links.map((a) => a.getAttribute('href'))).toEqual(['https://example.com/a?b=1', 'HTTP://Example.org']);
+    const ev = new MouseEvent('click', { bubbles: true, cancelable: true });
+    links[0].dispatchEvent(ev);
+    expect(ev.defaultPrevented).toBe(true);
+    expect(openExternal).toHaveBeenCalledWith('https://example.com/a?b=1');
+  });
+
+  it('renders bold and inline code', () => {
+    const { root } = renderText('hello **world** and `x < y`');
+    expect(root.querySelector('strong')?.textContent).toBe('world');
+    expect(root.querySelector('code')?.textContent).toBe('x < y');
+  });
+
+  it('highlights a fenced block of a known language and shows an unknown one plainly', async () => {
+    const { root } = renderText('```js\nconst a = 1;\n```\n\n```nosuchlang\nplain text\n```');
+    await vi.waitFor(() => expect(root.querySelector('.code-block span[style]')).not.toBeNull(), { timeout: 10000 });
+    expect(root.querySelector('pre')).toBeNull();
+    const blocks = root.querySelectorAll('.code-block');
+    expect(blocks).toHaveLength(2);
+    expect(blocks[0].textContent).toBe('const a = 1;');
+    expect(blocks[1].textContent).toBe('plain text');
+    expect(blocks[1].querySelector('span[style]')).toBeNull();
+  });
+
+  it('draws role and user mentions as spans that open nothing', () => {
+    const { root, openExternal } = renderText('@role:Mods and @alice', { roles: [{ name: 'Mods', color: '#ff0000' }] });
+    const role = root.querySelector('.role-mention') as HTMLElement;
+    const user = root.querySelector('.user-mention') as HTMLElement;
+    expect(role.textContent).toBe('@Mods');
+    expect(role.title).toBe('@Mods');
+    expect(role.style.color).toMatch(/#ff0000|rgb\(255, 0, 0\)/);
+    expect(user.textContent).toBe('@alice');
+    expect(root.querySelector('a')).toBeNull();
+    fireEvent.click(user);
+    expect(openExternal).not.toHaveBeenCalled();
+  });
+
+  it('draws emoji shortcodes as 48 px pictures', () => {
+    renderText('nice :fire:');
+    const img = screen.getByAltText(':fire:') as HTMLImageElement;
+    expect(img.getAttribute('src')).toBe(findBuiltinEmoji('fire')!.src);
+    expect(img.style.width).toBe('48px');
+  });
+});
+
+describe('built-in catalogue', () => {
+  it('has the quick-reaction pictures and tone variants as separate entries', () => {
+    const names = new Set(BUILTIN_EMOJIS.map((e) => e.name));
+    for (const n of ['thumbsup', 'heart', 'fire', 'thumbsup_tone1', 'thumbsup_tone5']) expect(names.has(n)).toBe(true);
+    expect(findBuiltinEmoji('thumbsup_tone1')!.src).not.toBe(findBuiltinEmoji('thumbsup')!.src);
+  });
+});
