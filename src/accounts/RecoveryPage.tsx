@@ -1,0 +1,185 @@
+import { useState, type FormEvent } from 'react';
+import { Link } from 'react-router-dom';
+import { useBackendClient } from '../frame/backend';
+import { usePlatform } from '../frame/platform';
+import { PASSWORDS_DIFFER_TEXT } from './register';
+import { PASSWORD_EMPTY_TEXT, resetPassword, verifyRecoveryKey } from './recovery';
+import './accountPages.css';
+
+interface VerifiedKey {
+  masterKey: string;
+  signingKey: string;
+}
+
+/** The route "/recovery": a new password set with the Recovery Key. */
+export function RecoveryPage() {
+  const client = useBackendClient();
+  const { crypto } = usePlatform();
+  const [username, setUsername] = useState('');
+  const [recoveryKey, setRecoveryKey] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [done, setDone] = useState(false);
+  // Held only in the page's memory, from a verified key until the page goes.
+  const [verified, setVerified] = useState<VerifiedKey | null>(null);
+
+  const handleVerify = async (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    if (busy) return;
+    setError('');
+    setBusy(true);
+    try {
+      const outcome = await verifyRecoveryKey(client, crypto, username, recoveryKey);
+      if (!outcome.ok) {
+        setError(outcome.error);
+        return;
+      }
+      setVerified({ masterKey: outcome.masterKey, signingKey: outcome.signingKey });
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const handleReset = async (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    if (busy || !verified) return;
+    setError('');
+    if (newPassword !== confirmPassword) {
+      setError(PASSWORDS_DIFFER_TEXT);
+      return;
+    }
+    if (newPassword === '') {
+      setError(PASSWORD_EMPTY_TEXT);
+      return;
+    }
+    setBusy(true);
+    try {
+      const outcome = await resetPassword(client, crypto, {
+        username,
+        masterKey: verified.masterKey,
+        signingKey: verified.signingKey,
+        newPassword,
+      });
+      if (!outcome.ok) {
+        setError(outcome.error);
+        return;
+      }
+      setVerified(null);
+      setDone(true);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  if (done) {
+    return (
+      <div className="auth-container">
+        <div className="auth-box">
+          <div className="auth-header">
+            <h2>Password Reset Complete</h2>
+            <p>Your password has been changed successfully.</p>
+          </div>
+          <div className="auth-notice">
+            You can now log in with your new password. All your encrypted messages remain accessible.
+          </div>
+          <Link to="/" className="auth-button">
+            Back to Login
+          </Link>
+        </div>
+      </div>
+    );
+  }
+
+  const step = verified ? 2 : 1;
+
+  return (
+    <div className="auth-container">
+      <div className="auth-box">
+        <div className="auth-header">
+          <h2>Account Recovery</h2>
+          <p>
+            {step === 1
+              ? 'Enter your username and Recovery Key to verify your identity.'
+              : 'Set a new password for your account.'}
+          </p>
+        </div>
+        {error !== '' && (
+          <div className="auth-error" role="alert">
+            {error}
+          </div>
+        )}
+        {step === 1 ? (
+          <form onSubmit={handleVerify}>
+            <div className="form-group">
+              <label htmlFor="recovery-username">Username</label>
+              <input
+                id="recovery-username"
+                type="text"
+                autoComplete="username"
+                value={username}
+                onChange={(e) => setUsername(e.target.value)}
+                disabled={busy}
+                required
+              />
+            </div>
+            <div className="form-group">
+              <label htmlFor="recovery-key">Recovery Key</label>
+              <textarea
+                id="recovery-key"
+                rows={3}
+                placeholder="Paste your 64-character Recovery Key"
+                value={recoveryKey}
+                onChange={(e) => setRecoveryKey(e.target.value)}
+                disabled={busy}
+                required
+                spellCheck={false}
+                autoComplete="off"
+              />
+            </div>
+            <button type="submit" className="auth-button" disabled={busy}>
+              {busy ? 'Verifying...' : 'Verify Recovery Key'}
+            </button>
+          </form>
+        ) : (
+          <form onSubmit={handleReset}>
+            <div className="auth-notice">
+              Recovery Key verified for <strong>{username}</strong>
+            </div>
+            <div className="form-group">
+              <label htmlFor="recovery-new-password">New Password</label>
+              <input
+                id="recovery-new-password"
+                type="password"
+                autoComplete="new-password"
+                value={newPassword}
+                onChange={(e) => setNewPassword(e.target.value)}
+                disabled={busy}
+                required
+              />
+            </div>
+            <div className="form-group">
+              <label htmlFor="recovery-confirm-password">Confirm New Password</label>
+              <input
+                id="recovery-confirm-password"
+                type="password"
+                autoComplete="new-password"
+                value={confirmPassword}
+                onChange={(e) => setConfirmPassword(e.target.value)}
+                disabled={busy}
+                required
+              />
+            </div>
+            <button type="submit" className="auth-button" disabled={busy}>
+              {busy ? 'Resetting Password...' : 'Reset Password'}
+            </button>
+          </form>
+        )}
+        <div className="auth-footer">
+          Remember your password? <Link to="/">Log In</Link>
+        </div>
+      </div>
+    </div>
+  );
+}

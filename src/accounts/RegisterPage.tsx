@@ -1,0 +1,184 @@
+import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import { Link, useLocation, useNavigate } from 'react-router-dom';
+import type { ChannelKeyMap } from '../frame/AppShell-channelKeys';
+import { useBackendClient } from '../frame/backend';
+import { usePlatform } from '../frame/platform';
+import { parseInviteLink } from './invites';
+import { INVALID_INVITE_FORMAT_TEXT, PASSWORDS_DIFFER_TEXT, registerAccount, verifyInvite } from './register';
+import './accountPages.css';
+
+/** The route "/register": an invite first, then the account. */
+export function RegisterPage() {
+  const client = useBackendClient();
+  const { crypto } = usePlatform();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [pastedLink, setPastedLink] = useState('');
+  const [inviteKeys, setInviteKeys] = useState<ChannelKeyMap | null>(null);
+  const [inviteCode, setInviteCode] = useState<string | null>(null);
+  // Only the newest invite check may set the page's state.
+  const inviteCheck = useRef(0);
+
+  const checkInvite = useCallback(
+    async (code: string, secret: string) => {
+      const check = ++inviteCheck.current;
+      const outcome = await verifyInvite(client, crypto, code, secret);
+      if (check !== inviteCheck.current) return;
+      if (outcome.ok) {
+        setInviteKeys(outcome.keys);
+        setInviteCode(code);
+        setError('');
+      } else {
+        setError(outcome.error);
+      }
+    },
+    [client, crypto],
+  );
+
+  useEffect(() => {
+    const query = new URLSearchParams(location.search);
+    const code = query.get('code');
+    const secret = query.get('key');
+    if (code !== null && secret !== null) {
+      console.log('Invite detected in URL');
+      void checkInvite(code, secret);
+    }
+  }, [location.search, checkInvite]);
+
+  useEffect(
+    () => () => {
+      inviteCheck.current++;
+    },
+    [],
+  );
+
+  const applyPastedLink = () => {
+    const invite = parseInviteLink(pastedLink);
+    if (!invite) {
+      setError(INVALID_INVITE_FORMAT_TEXT);
+      return;
+    }
+    void checkInvite(invite.code, invite.secret);
+  };
+
+  const chooseFirstUserPath = () => {
+    inviteCheck.current++;
+    setInviteKeys({});
+    setInviteCode(null);
+    setError('');
+  };
+
+  const handleSubmit = async (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    if (busy || inviteKeys === null) return;
+    setError('');
+    if (password !== confirmPassword) {
+      setError(PASSWORDS_DIFFER_TEXT);
+      return;
+    }
+    setBusy(true);
+    try {
+      const outcome = await registerAccount(client, crypto, { username, password, inviteKeys, inviteCode });
+      if (!outcome.ok) {
+        setError(outcome.error);
+        return;
+      }
+      navigate('/');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const inviteActive = inviteKeys !== null;
+
+  return (
+    <div className="auth-container">
+      <div className="auth-box">
+        <div className="auth-header">
+          <h2>Create an Account</h2>
+          <p>
+            Join the secure chat! {inviteActive && <span className="auth-invite-active">(Invite Active)</span>}
+          </p>
+        </div>
+        {error !== '' && (
+          <div className="auth-error" role="alert">
+            {error}
+          </div>
+        )}
+        {!inviteActive ? (
+          <div className="auth-invite">
+            <div className="auth-invite-row">
+              <input
+                type="text"
+                placeholder="Paste Invite Link Here..."
+                value={pastedLink}
+                onChange={(e) => setPastedLink(e.target.value)}
+                aria-label="Invite link"
+              />
+              <button type="button" onClick={applyPastedLink}>
+                Apply
+              </button>
+            </div>
+            <div className="auth-invite-note">
+              <p>Registration is Invite-Only.</p>
+              <p>Please paste a valid invite link above to proceed.</p>
+              <button type="button" className="auth-first-user" onClick={chooseFirstUserPath}>
+                (First User / Verify Setup)
+              </button>
+            </div>
+          </div>
+        ) : (
+          <form onSubmit={handleSubmit}>
+            <div className="form-group">
+              <label htmlFor="register-username">Username</label>
+              <input
+                id="register-username"
+                type="text"
+                autoComplete="username"
+                value={username}
+                onChange={(e) => setUsername(e.target.value)}
+                disabled={busy}
+                required
+              />
+            </div>
+            <div className="form-group">
+              <label htmlFor="register-password">Password</label>
+              <input
+                id="register-password"
+                type="password"
+                autoComplete="new-password"
+                value={password}
+                onChange={(e) => setPassword(e.target.value)}
+                disabled={busy}
+                required
+              />
+            </div>
+            <div className="form-group">
+              <label htmlFor="register-confirm">Confirm Password</label>
+              <input
+                id="register-confirm"
+                type="password"
+                autoComplete="new-password"
+                value={confirmPassword}
+                onChange={(e) => setConfirmPassword(e.target.value)}
+                disabled={busy}
+                required
+              />
+            </div>
+            <button type="submit" className="auth-button" disabled={busy}>
+              {busy ? 'Generating Keys...' : 'Continue'}
+            </button>
+          </form>
+        )}
+        <div className="auth-footer">
+          Already have an account? <Link to="/">Log In</Link>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,22 @@
+// Error lines of the account pages always carry a text: some providers (the
+// page's crypto among them) throw errors whose message is empty.
+
+/** The error's own message when it has one, else `fallback`. */
+export function errorMessage(error: unknown, fallback: string): string {
+  if (error instanceof Error && error.message.trim() !== '') return error.message;
+  if (typeof error === 'string' && error.trim() !== '') return error;
+  if (error && typeof error === 'object' && 'message' in error) {
+    const message = (error as { message: unknown }).message;
+    if (typeof message === 'string' && message.trim() !== '') return message;
+  }
+  return fallback;
+}
+
+/** A record that an {error}-answering server function returned. */
+export function answerError(answer: unknown): string | null {
+  if (answer && typeof answer === 'object' && 'error' in answer) {
+    const error = (answer as { error: unknown }).error;
+    if (error !== undefined && error !== null && error !== '') return String(error);
+  }
+  return null;
+}

@@ -1,0 +1,108 @@
+// Registration: the whole key hierarchy is made on the device; the backend
+// receives only sealed keys, public keys and the hash of the password key.
+
+import { deriveRegistration } from '../crypto/keyHierarchy';
+import type { PlatformCrypto } from '../crypto/types';
+import type { ChannelKeyMap } from '../frame/AppShell-channelKeys';
+import { api } from '../frame/backend';
+import type { AuthCapableClient, BackendCalls } from './backendCalls';
+import { sealChannelKeyFor, type ChannelKeyUpload } from './channelKeys';
+import { answerError, errorMessage } from './errors';
+import { openInvitePayload } from './invites';
+import { authenticateClient } from './session';
+
+export const INVITE_FAILED_PREFIX = 'Invite verification failed: ';
+export const INVITE_FALLBACK_TEXT = 'the invite could not be opened.';
+export const REGISTER_FALLBACK_TEXT = 'Registration failed: the account keys could not be made.';
+export const INVALID_INVITE_FORMAT_TEXT = 'Invalid invite link format.';
+export const PASSWORDS_DIFFER_TEXT = 'Passwords do not match';
+
+export type InviteOutcome = { ok: true; keys: ChannelKeyMap } | { ok: false; error: string };
+
+/** Looks the invite up and opens the channel keys it carries with its secret. */
+export async function verifyInvite(
+  client: BackendCalls,
+  crypto: Pick<PlatformCrypto, 'decryptData'>,
+  code: string,
+  secret: string,
+): Promise<InviteOutcome> {
+  try {
+    const answer: unknown = await client.query(api.invites.use, { code });
+    const refused = answerError(answer);
+    if (refused !== null) throw new Error(refused);
+    const payload = (answer as { encryptedPayload?: unknown } | null)?.encryptedPayload;
+    if (typeof payload !== 'string') throw new Error('The server sent no invite.');
+    const keys = await openInvitePayload(crypto, payload, secret);
+    console.log('Invite keys decrypted successfully:', Object.keys(keys).length);
+    return { ok: true, keys };
+  } catch (error) {
+    console.error('Invite error:', error);
+    return { ok: false, error: INVITE_FAILED_PREFIX + errorMessage(error, INVITE_FALLBACK_TEXT) };
+  }
+}
+
+export interface RegisterRequest {
+  username: string;
+  password: string;
+  /** The invite's channel keys; the empty map on the first-user path. */
+  inviteKeys: ChannelKeyMap;
+  /** Left out of the registration when there is none. */
+  inviteCode: string | null;
+}
+
+export type RegisterOutcome = { ok: true; userId: string | null } | { ok: false; error: string };
+
+/**
+ * Creates the account and hands the invite's channel keys to the new user,
+ * sealed to the new identity key. Registration does not sign the tab in: the
+ * identity the upload needs lasts only for the upload, and no key stays on
+ * the device.
+ */
+export async function registerAccount(
+  client: AuthCapableClient,
+  crypto: PlatformCrypto,
+  request: RegisterRequest,
+): Promise<RegisterOutcome> {
+  const { username, password, inviteKeys, inviteCode } = request;
+  console.log('Starting registration for:', username);
+  let authenticated = false;
+  try {
+    const { record, keys } = await deriveRegistration(crypto, password);
+    const args: Record<string, string> = { username, ...record };
+    if (inviteCode !== null) args.inviteCode = inviteCode;
+    const answer: unknown = await client.mutation(api.auth.createUserWithProfile, args);
+    const refused = answerError(answer);
+    if (refused !== null) throw new Error(refused);
+    console.log('Registration successful:', answer);
+
+    const userIdValue = (answer as { userId?: unknown } | null)?.userId;
+    const userId = typeof userIdValue === 'string' && userIdValue !== '' ? userIdValue : null;
+    const entries = Object.entries(inviteKeys);
+    if (userId && entries.length > 0) {
+      console.log('Uploading invite keys...');
+      const sealed = await Promise.all(
+        entries.map(async ([channelId, channelKey]): Promise<ChannelKeyUpload | null> => {
+          try {
+            return await sealChannelKeyFor(crypto, keys.rsaPub, channelId, channelKey, userId);
+          } catch (error) {
+            console.error('Failed to encrypt key for channel:', error);
+            return null;
+          }
+        }),
+      );
+      const uploads = sealed.filter((upload): upload is ChannelKeyUpload => upload !== null);
+      if (uploads.length > 0) {
+        authenticateClient(client, crypto, userId, () => keys.edPriv);
+        authenticated = true;
+        await client.mutation(api.channelKeys.uploadKeys, { keys: uploads });
+        console.log('Uploaded invite keys');
+      }
+    }
+    return { ok: true, userId };
+  } catch (error) {
+    console.error('Registration error:', error);
+    return { ok: false, error: errorMessage(error, REGISTER_FALLBACK_TEXT) };
+  } finally {
+    if (authenticated) client.clearAuth();
+  }
+}

@@ -1,0 +1,98 @@
+// The signed-in tab's identity towards the backend, and signing out.
+
+import { mintIdentityToken } from '../crypto/identityToken';
+import type { PlatformCrypto } from '../crypto/types';
+import type { PlatformSearchStore, SessionStore } from '../frame/platform';
+import { USER_PREFS_PREFIX } from '../frame/userPrefs';
+import type { AuthCapableClient } from './backendCalls';
+import { readSigningKey, THEME_STORAGE_KEY } from './storage';
+
+export type IdentityTokenFetcher = (args: { forceRefreshToken: boolean }) => Promise<string | null>;
+
+/**
+ * A token source that mints a fresh identity token for `userId` each time the
+ * client asks, with the signing key `getSigningKey` yields at that moment;
+ * without one it yields null, and the client then calls without an identity.
+ */
+export function identityTokenFetcher(
+  crypto: PlatformCrypto,
+  userId: string,
+  getSigningKey: () => string | null = readSigningKey,
+): IdentityTokenFetcher {
+  return async () => {
+    const signingKey = getSigningKey();
+    if (!signingKey) return null;
+    try {
+      return await mintIdentityToken(crypto, userId, signingKey);
+    } catch (error) {
+      console.error('Failed to mint identity token:', error);
+      return null;
+    }
+  };
+}
+
+/**
+ * Makes the backend client prove the user's identity on every call, with the
+ * signing key this tab holds in its session storage (or the one given).
+ */
+export function authenticateClient(
+  client: Pick<AuthCapableClient, 'setAuth'>,
+  crypto: PlatformCrypto,
+  userId: string,
+  getSigningKey: () => string | null = readSigningKey,
+): void {
+  client.setAuth(identityTokenFetcher(crypto, userId, getSigningKey));
+}
+
+export interface SignOutDeps {
+  client: Pick<AuthCapableClient, 'clearAuth'> | null | undefined;
+  /** The voice session; left when it is connected. */
+  voice?: { connectionState: string; disconnectVoice(): unknown } | null;
+  searchDB?: Pick<PlatformSearchStore, 'isOpen' | 'save' | 'close'> | null;
+  session?: Pick<SessionStore, 'clear'> | null;
+  navigate: (path: string, options?: { replace?: boolean }) => void;
+}
+
+async function step(run: () => unknown): Promise<void> {
+  try {
+    await run();
+  } catch {
+    // Sign-out never stops half-way: the next step runs whatever this one did.
+  }
+}
+
+/**
+ * Signs the tab out: stops proving the identity, leaves voice, saves and
+ * closes the search store, forgets the saved session, clears local storage
+ * except the theme and every user's preferences, clears session storage and
+ * goes to the login page. Each step's failure is ignored.
+ */
+export async function signOut(deps: SignOutDeps): Promise<void> {
+  await step(() => deps.client?.clearAuth());
+  await step(() => {
+    if (deps.voice && deps.voice.connectionState === 'connected') return deps.voice.disconnectVoice();
+  });
+  await step(async () => {
+    const store = deps.searchDB;
+    if (store && store.isOpen()) {
+      await step(() => store.save());
+      await store.close();
+    }
+  });
+  await step(() => deps.session?.clear());
+  await step(() => {
+    const keep: Array<[string, string]> = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i);
+      if (key === null) continue;
+      if (key === THEME_STORAGE_KEY || key.startsWith(USER_PREFS_PREFIX)) {
+        const value = localStorage.getItem(key);
+        if (value !== null) keep.push([key, value]);
+      }
+    }
+    localStorage.clear();
+    for (const [key, value] of keep) localStorage.setItem(key, value);
+  });
+  await step(() => sessionStorage.clear());
+  await step(() => deps.navigate('/'));
+}

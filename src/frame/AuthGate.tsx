@@ -1,0 +1,150 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router-dom';
+import { authenticateClient } from '../accounts/session';
+import { clearSessionKeyMaterial, isSignedIn, LOCAL_KEYS, readUserId, SESSION_KEYS } from '../accounts/storage';
+import type { PlatformCrypto } from '../crypto/types';
+import { useSearchStore } from '../search';
+import type { AuthCapableClient } from '../accounts/backendCalls';
+import { useBackendClient } from './backend';
+import { usePlatform, type SessionStore, type SettingsStore } from './platform';
+import { userPrefsKey } from './userPrefs';
+
+/** A saved session lapses 720 hours after the password login that wrote it. */
+export const SESSION_MAX_AGE_MS = 720 * 60 * 60 * 1000;
+
+export const PUBLIC_PATHS: readonly string[] = ['/', '/register', '/recovery'];
+
+export type AuthState = 'loading' | 'authenticated' | 'unauthenticated';
+
+export interface SessionDecisionDeps {
+  session: Pick<SessionStore, 'load' | 'clear'> | null | undefined;
+  settings: Pick<SettingsStore, 'get'> | null | undefined;
+  crypto: PlatformCrypto;
+  client: Pick<AuthCapableClient, 'setAuth'>;
+  /** Asks the search store to open. */
+  initialize: () => void;
+  now?: () => number;
+}
+
+async function copyUserPrefs(settings: Pick<SettingsStore, 'get'> | null | undefined, userId: string) {
+  if (!settings) return;
+  try {
+    const key = userPrefsKey(userId);
+    const prefs: unknown = await settings.get(key);
+    if (prefs && typeof prefs === 'object' && !Array.isArray(prefs)) {
+      localStorage.setItem(key, JSON.stringify(prefs));
+    }
+  } catch {
+    // The local copy stays as it was.
+  }
+}
+
+/**
+ * The start-up decision: a tab that holds both private keys is signed in; else
+ * a saved session younger than `SESSION_MAX_AGE_MS` is copied into the tab;
+ * an older one is cleared.
+ */
+export async function decideSession(deps: SessionDecisionDeps): Promise<Exclude<AuthState, 'loading'>> {
+  if (isSignedIn()) {
+    const userId = readUserId();
+    if (userId) authenticateClient(deps.client, deps.crypto, userId);
+    deps.initialize();
+    return 'authenticated';
+  }
+  if (!deps.session) return 'unauthenticated';
+  try {
+    const record = await deps.session.load();
+    if (record && typeof record.savedAt === 'number') {
+      const now = (deps.now ?? Date.now)();
+      if (now - record.savedAt < SESSION_MAX_AGE_MS) {
+        localStorage.setItem(LOCAL_KEYS.userId, record.userId);
+        localStorage.setItem(LOCAL_KEYS.username, record.username);
+        if (record.publicKey) localStorage.setItem(LOCAL_KEYS.publicKey, record.publicKey);
+        sessionStorage.setItem(SESSION_KEYS.signingKey, record.signingKey);
+        sessionStorage.setItem(SESSION_KEYS.privateKey, record.privateKey);
+        if (record.masterKey) sessionStorage.setItem(SESSION_KEYS.masterKey, record.masterKey);
+        if (record.searchDbKey) sessionStorage.setItem(SESSION_KEYS.searchDbKey, record.searchDbKey);
+        if (record.userId) authenticateClient(deps.client, deps.crypto, record.userId);
+        deps.initialize();
+        await copyUserPrefs(deps.settings, record.userId);
+        return 'authenticated';
+      }
+      await deps.session.clear();
+    }
+  } catch (error) {
+    console.error('Session restore failed:', error);
+    // A restore that broke off part-way must not leave half a key set behind.
+    if (!isSignedIn()) clearSessionKeyMaterial();
+  }
+  return 'unauthenticated';
+}
+
+/** Where the guard sends a path, or null to stay. */
+export function guardRedirect(path: string, signedIn: boolean): string | null {
+  const isPublic = PUBLIC_PATHS.includes(path);
+  if (signedIn && isPublic) return '/chat';
+  if (!signedIn && !isPublic) return '/';
+  return null;
+}
+
+export function LoadingScreen() {
+  return (
+    <div
+      className="auth-loading"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: 16,
+        background: 'var(--bg-primary, #313338)',
+        color: 'var(--text-normal, #dbdee1)',
+      }}
+    >
+      Loading...
+    </div>
+  );
+}
+
+/**
+ * Decides once whether the tab is signed in (restoring a saved session when
+ * it holds no keys), then keeps every path consistent with that: signed-in
+ * tabs never see the account pages, signed-out tabs see nothing else.
+ */
+export function AuthGate({ children }: { children?: ReactNode }) {
+  const platform = usePlatform();
+  const client = useBackendClient();
+  const searchStore = useSearchStore();
+  const initialize = searchStore?.initialize;
+  const navigate = useNavigate();
+  const { pathname } = useLocation();
+  const [state, setState] = useState<AuthState>('loading');
+
+  useEffect(() => {
+    let dropped = false;
+    void decideSession({
+      session: platform.session,
+      settings: platform.settings,
+      crypto: platform.crypto,
+      client,
+      initialize: () => initialize?.(),
+    }).then((decision) => {
+      if (!dropped) setState(decision);
+    });
+    return () => {
+      dropped = true;
+    };
+    // The decision is made once per mount.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    if (state === 'loading') return;
+    const target = guardRedirect(pathname, isSignedIn());
+    if (target !== null) navigate(target, { replace: true });
+  }, [state, pathname, navigate]);
+
+  if (state === 'loading') return <LoadingScreen />;
+  return <>{children}</>;
+}

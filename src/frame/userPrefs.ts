@@ -1,0 +1,103 @@
+// Per-user preferences: one JSON object per user in local storage under
+// "userPrefs_<user id>", mirrored to the settings store under the same key so
+// that a new tab or a restored session gets them back. They survive sign-out.
+
+/** The part of the settings store that preferences need. */
+export interface PrefsSettingsStore {
+  set(key: string, value: unknown): Promise<void> | void;
+}
+
+/** The preference keys and the type of each value. */
+export interface UserPrefs {
+  lastView: 'server' | 'me';
+  lastActiveChannel: string | null;
+  searchHistory: string[];
+  collapsedCategories: Record<string, boolean>;
+  pipPosition: { x: number; y: number };
+  pipSize: { width: number; height: number };
+}
+
+export type UserPrefKey = keyof UserPrefs;
+
+export const USER_PREFS_PREFIX = 'userPrefs_';
+
+export function userPrefsKey(userId: string): string {
+  return USER_PREFS_PREFIX + userId;
+}
+
+function readPrefsObject(userId: string): Record<string, unknown> | null {
+  let text: string | null;
+  try {
+    text = localStorage.getItem(userPrefsKey(userId));
+  } catch {
+    return null;
+  }
+  if (text === null) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      return parsed as Record<string, unknown>;
+    }
+  } catch {
+    // An unreadable object counts as absent.
+  }
+  return null;
+}
+
+/**
+ * The stored value of `key` for this user, answered at once; `defaultValue`
+ * when there is no user id, no stored object, the object cannot be read or the
+ * key is absent.
+ */
+export function getUserPref<K extends UserPrefKey>(
+  userId: string | null | undefined,
+  key: K,
+  defaultValue: UserPrefs[K],
+): UserPrefs[K];
+export function getUserPref<T>(userId: string | null | undefined, key: string, defaultValue: T): T;
+export function getUserPref<T>(userId: string | null | undefined, key: string, defaultValue: T): T {
+  if (!userId) return defaultValue;
+  const prefs = readPrefsObject(userId);
+  if (!prefs || !Object.prototype.hasOwnProperty.call(prefs, key)) return defaultValue;
+  return prefs[key] as T;
+}
+
+/**
+ * Sets `key` in this user's object and writes the whole object to the settings
+ * store. Without a user id there is no object to write to, so nothing happens.
+ */
+export function setUserPref<K extends UserPrefKey>(
+  userId: string | null | undefined,
+  key: K,
+  value: UserPrefs[K],
+  settings: PrefsSettingsStore | null | undefined,
+): void;
+export function setUserPref(
+  userId: string | null | undefined,
+  key: string,
+  value: unknown,
+  settings: PrefsSettingsStore | null | undefined,
+): void;
+export function setUserPref(
+  userId: string | null | undefined,
+  key: string,
+  value: unknown,
+  settings: PrefsSettingsStore | null | undefined,
+): void {
+  if (!userId) return;
+  const prefs = readPrefsObject(userId) ?? {};
+  prefs[key] = value;
+  const storageKey = userPrefsKey(userId);
+  try {
+    localStorage.setItem(storageKey, JSON.stringify(prefs));
+  } catch {
+    // Storage refused: the settings store copy below still follows the user.
+  }
+  if (settings) {
+    try {
+      void Promise.resolve(settings.set(storageKey, prefs)).catch(() => undefined);
+    } catch {
+      // The settings store never fails by contract; a host that throws is ignored.
+    }
+  }
+}
