@@ -1,0 +1,432 @@
+// Messages: stored envelopes, answered with their author, quote and reactions joined in.
+//
+// Order is by position (created_at, seq), newest first for the paged list.
+// created_at rises strictly within a channel, so time bounds from the client
+// ("before this message", "after that one") never fall between two messages.
+
+import { UserError, type Db, type FunctionCtx, type ServerFunction } from '../engine/contract';
+import {
+  canAccess,
+  channelInfo,
+  compact,
+  displayNameOf,
+  fileUrl,
+  hasPermission,
+  mutation,
+  newId,
+  notAuthorized,
+  query,
+  requireChannelAccess,
+  requireIdentity,
+  requireSelf,
+} from './shared';
+import { array, boolean, hex, id, literal, number, object, optional, paginationOpts, type PaginationOpts } from './validate';
+
+export const AROUND_EACH_SIDE = 25;
+export const SLICE_SIZE = 50;
+export const MAX_CIPHERTEXT_HEX = 2_000_000;
+
+interface MessageRow {
+  id: string;
+  channel_id: string;
+  sender_id: string;
+  ciphertext: string;
+  nonce: string;
+  signature: string;
+  reply_to_id: string | null;
+  created_at: number;
+  edited_at: number | null;
+  pinned: number;
+  seq: number;
+  username: string | null;
+  display_name: string | null;
+  avatar_storage_id: string | null;
+  signing_key: string | null;
+  reply_ciphertext: string | null;
+  reply_nonce: string | null;
+  reply_username: string | null;
+  reply_display_name: string | null;
+  reply_avatar_storage_id: string | null;
+}
+
+// The quote is joined only from the same channel: a reply never exposes
+// another conversation's record.
+const SELECT_MESSAGES = `
+SELECT m.id AS id, m.channel_id AS channel_id, m.sender_id AS sender_id, m.ciphertext AS ciphertext,
+       m.nonce AS nonce, m.signature AS signature, m.reply_to_id AS reply_to_id, m.created_at AS created_at,
+       m.edited_at AS edited_at, m.pinned AS pinned, m.seq AS seq,
+       u.username AS username, u.display_name AS display_name, u.avatar_storage_id AS avatar_storage_id,
+       u.signing_key AS signing_key,
+       r.ciphertext AS reply_ciphertext, r.nonce AS reply_nonce,
+       ru.username AS reply_username, ru.display_name AS reply_display_name, ru.avatar_storage_id AS reply_avatar_storage_id
+  FROM messages m
+  LEFT JOIN users u ON u.id = m.sender_id
+  LEFT JOIN messages r ON r.id = m.reply_to_id AND r.channel_id = m.channel_id
+  LEFT JOIN users ru ON ru.id = r.sender_id`;
+
+type ReactionMap = Record<string, { count: number; me: boolean }>;
+
+function reactionsFor(db: Db, messageIds: string[], viewer: string | undefined): Map<string, ReactionMap> {
+  const out = new Map<string, ReactionMap>();
+  for (let i = 0; i < messageIds.length; i += 500) {
+    const chunk = messageIds.slice(i, i + 500);
+    const rows = db.all<{ message_id: string; emoji: string; n: number; me: number; first: number }>(
+      `SELECT message_id, emoji, COUNT(*) AS n, MAX(user_id = ?) AS me, MIN(seq) AS first
+         FROM reactions WHERE message_id IN (${chunk.map(() => '?').join(',')})
+        GROUP BY message_id, emoji ORDER BY first`,
+      viewer ?? null,
+      ...chunk,
+    );
+    for (const row of rows) {
+      const map = out.get(row.message_id) ?? {};
+      map[row.emoji] = { count: row.n, me: row.me === 1 };
+      out.set(row.message_id, map);
+    }
+  }
+  return out;
+}
+
+function toRecords(ctx: FunctionCtx, rows: MessageRow[], viewer: string | undefined) {
+  const reactions = reactionsFor(ctx.db, rows.map((r) => r.id), viewer);
+  return rows.map((r) => {
+    const quoted = r.reply_username !== null;
+    return compact({
+      id: r.id,
+      channel_id: r.channel_id,
+      sender_id: r.sender_id,
+      username: r.username ?? 'Unknown',
+      displayName: r.display_name ? r.display_name : undefined,
+      avatarUrl: fileUrl(ctx, r.avatar_storage_id),
+      ciphertext: r.ciphertext,
+      nonce: r.nonce,
+      signature: r.signature,
+      public_signing_key: r.signing_key ?? '',
+      replyToId: r.reply_to_id ?? undefined,
+      replyToContent: quoted ? (r.reply_ciphertext ?? undefined) : undefined,
+      replyToNonce: quoted ? (r.reply_nonce ?? undefined) : undefined,
+      replyToUsername: quoted ? (r.reply_username ?? undefined) : undefined,
+      replyToDisplayName: quoted ? displayNameOf({ display_name: r.reply_display_name }) : undefined,
+      replyToAvatarUrl: quoted ? fileUrl(ctx, r.reply_avatar_storage_id) : undefined,
+      created_at: r.created_at,
+      editedAt: r.edited_at ?? undefined,
+      pinned: r.pinned === 1,
+      reactions: reactions.get(r.id) ?? {},
+    });
+  });
+}
+
+// ---- positions and pages ----
+
+interface Position {
+  t: number;
+  s: number;
+}
+
+const END = 'end';
+
+function encodePos(p: Position): string {
+  return `${p.t}:${p.s}`;
+}
+
+function decodePos(text: string, what: string): Position {
+  const m = /^(-?\d{1,16}(?:\.\d+)?):(\d{1,16})$/.exec(text);
+  if (!m) throw new UserError(`Invalid ${what}`);
+  return { t: Number(m[1]), s: Number(m[2]) };
+}
+
+/** The journal of a live page: where its first answer ended (null: at the channel's beginning). */
+function decodeJournal(journal: string | null): { end: Position | null } | undefined {
+  if (!journal) return undefined;
+  try {
+    const parsed = JSON.parse(journal) as { end?: unknown };
+    if (parsed.end === null) return { end: null };
+    if (typeof parsed.end === 'string') return { end: decodePos(parsed.end, 'journal') };
+  } catch {
+    // an unreadable journal starts the page afresh
+  }
+  return undefined;
+}
+
+const OLDER_THAN = '(m.created_at < ? OR (m.created_at = ? AND m.seq < ?))';
+const AT_OR_NEWER_THAN = '(m.created_at > ? OR (m.created_at = ? AND m.seq >= ?))';
+
+function pageRows(db: Db, channelId: string, start: Position | null, end: Position | null, limit: number | null): MessageRow[] {
+  const where = ['m.channel_id = ?'];
+  const params: unknown[] = [channelId];
+  if (start) {
+    where.push(OLDER_THAN);
+    params.push(start.t, start.t, start.s);
+  }
+  if (end) {
+    where.push(AT_OR_NEWER_THAN);
+    params.push(end.t, end.t, end.s);
+  }
+  let sql = `${SELECT_MESSAGES} WHERE ${where.join(' AND ')} ORDER BY m.created_at DESC, m.seq DESC`;
+  if (limit !== null) {
+    sql += ' LIMIT ?';
+    params.push(limit);
+  }
+  return db.all<MessageRow>(sql, ...params);
+}
+
+function hasOlder(db: Db, channelId: string, p: Position): boolean {
+  return !!db.get(`SELECT 1 AS x FROM messages m WHERE m.channel_id = ? AND ${OLDER_THAN} LIMIT 1`, channelId, p.t, p.t, p.s);
+}
+
+/**
+ * One page, newest first, from just past `cursor` (null: the newest record).
+ * With a fixed end (the journal of a live page, or an explicit end cursor) the
+ * page answers everything from its start to that end, so records arriving or
+ * leaving never shift a record into the gap between two pages; otherwise it
+ * takes numItems records and `live` records where it ended.
+ */
+function readPage(ctx: FunctionCtx, channelId: string, opts: PaginationOpts, viewer: string | undefined, live: boolean) {
+  const start = opts.cursor === null ? null : opts.cursor === END ? 'past-end' : decodePos(opts.cursor, 'cursor');
+  if (start === 'past-end') return { page: [], isDone: true, continueCursor: END };
+
+  let fixedEnd: { end: Position | null } | undefined;
+  if (opts.endCursor) fixedEnd = { end: opts.endCursor === END ? null : decodePos(opts.endCursor, 'cursor') };
+  else if (live) fixedEnd = decodeJournal(ctx.journal);
+
+  let rows: MessageRow[];
+  let end: Position | null;
+  let isDone: boolean;
+  if (fixedEnd) {
+    end = fixedEnd.end;
+    rows = pageRows(ctx.db, channelId, start, end, null);
+    isDone = end === null || !hasOlder(ctx.db, channelId, end);
+    if (live) ctx.setJournal(JSON.stringify({ end: end ? encodePos(end) : null }));
+  } else {
+    rows = pageRows(ctx.db, channelId, start, null, opts.numItems + 1);
+    isDone = rows.length <= opts.numItems;
+    if (!isDone) rows = rows.slice(0, opts.numItems);
+    const last = rows[rows.length - 1];
+    end = isDone ? null : { t: last!.created_at, s: last!.seq };
+    if (live) ctx.setJournal(JSON.stringify({ end: end ? encodePos(end) : null }));
+  }
+  return { page: toRecords(ctx, rows, viewer), isDone, continueCursor: end ? encodePos(end) : END };
+}
+
+/** The channel as the viewer may read it; null when it does not exist. */
+function readableChannel(ctx: FunctionCtx, channelId: string, viewer: string) {
+  const info = channelInfo(ctx.db, channelId);
+  if (!info) return null;
+  if (!canAccess(info, viewer)) notAuthorized();
+  return info;
+}
+
+// ---- writing ----
+
+const envelope = {
+  ciphertext: hex({ min: 34, max: MAX_CIPHERTEXT_HEX }),
+  nonce: hex({ length: 24 }),
+  signature: hex({ length: 128 }),
+};
+
+const outgoing = object({
+  channelId: id(),
+  senderId: id(),
+  ...envelope,
+  keyVersion: literal(1),
+  replyTo: optional(id()),
+});
+
+type Outgoing = ReturnType<typeof outgoing>;
+
+/** Times rise strictly within a channel, in the order the messages are stored. */
+function nextCreatedAt(ctx: FunctionCtx, channelId: string): number {
+  const now = Math.floor(ctx.now());
+  const last = ctx.db.get<{ t: number | null }>('SELECT MAX(created_at) AS t FROM messages WHERE channel_id = ?', channelId);
+  return last?.t !== null && last?.t !== undefined && last.t >= now ? last.t + 1 : now;
+}
+
+function store(ctx: FunctionCtx, me: string, msg: Outgoing): string {
+  if (msg.senderId !== me) notAuthorized();
+  requireChannelAccess(ctx.db, msg.channelId, me);
+  const messageId = newId();
+  ctx.db.run(
+    `INSERT INTO messages (id, channel_id, sender_id, ciphertext, nonce, signature, key_version, reply_to_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    messageId,
+    msg.channelId,
+    me,
+    msg.ciphertext,
+    msg.nonce,
+    msg.signature,
+    msg.keyVersion,
+    msg.replyTo ?? null,
+    nextCreatedAt(ctx, msg.channelId),
+  );
+  return messageId;
+}
+
+function requireMessage(db: Db, messageId: string) {
+  const row = db.get<{ id: string; channel_id: string; sender_id: string }>(
+    'SELECT id, channel_id, sender_id FROM messages WHERE id = ?',
+    messageId,
+  );
+  if (!row) throw new UserError('Message not found');
+  return row;
+}
+
+export const functions: Record<string, ServerFunction> = {
+  list: query({
+    args: object({ channelId: id(), userId: optional(id()), paginationOpts: paginationOpts() }),
+    handler: (ctx, a) => {
+      const me = requireSelf(ctx, a.userId);
+      if (!readableChannel(ctx, a.channelId, me)) return { page: [], isDone: true, continueCursor: END };
+      return readPage(ctx, a.channelId, a.paginationOpts, a.userId, true);
+    },
+  }),
+
+  fetchBulkPage: query({
+    args: object({ channelId: id(), paginationOpts: paginationOpts() }),
+    handler: (ctx, a) => {
+      const me = requireIdentity(ctx);
+      if (!readableChannel(ctx, a.channelId, me)) return { page: [], isDone: true, continueCursor: END };
+      return readPage(ctx, a.channelId, { ...a.paginationOpts, endCursor: null }, me, false);
+    },
+  }),
+
+  listAround: query({
+    args: object({ channelId: id(), messageId: id(), userId: id() }),
+    handler: (ctx, a) => {
+      const me = requireSelf(ctx, a.userId);
+      const missing = { targetFound: false, messages: [], hasOlder: false, hasNewer: false };
+      if (!readableChannel(ctx, a.channelId, me)) return missing;
+      const target = ctx.db.get<{ created_at: number; seq: number }>(
+        'SELECT created_at, seq FROM messages WHERE id = ? AND channel_id = ?',
+        a.messageId,
+        a.channelId,
+      );
+      if (!target) return missing;
+      const older = ctx.db.all<MessageRow>(
+        `${SELECT_MESSAGES} WHERE m.channel_id = ? AND ${OLDER_THAN} ORDER BY m.created_at DESC, m.seq DESC LIMIT ?`,
+        a.channelId,
+        target.created_at,
+        target.created_at,
+        target.seq,
+        AROUND_EACH_SIDE + 1,
+      );
+      const newerAndTarget = ctx.db.all<MessageRow>(
+        `${SELECT_MESSAGES} WHERE m.channel_id = ? AND ${AT_OR_NEWER_THAN} ORDER BY m.created_at ASC, m.seq ASC LIMIT ?`,
+        a.channelId,
+        target.created_at,
+        target.created_at,
+        target.seq,
+        AROUND_EACH_SIDE + 2,
+      );
+      const hasOlderMessages = older.length > AROUND_EACH_SIDE;
+      const hasNewerMessages = newerAndTarget.length > AROUND_EACH_SIDE + 1;
+      const rows = [...older.slice(0, AROUND_EACH_SIDE).reverse(), ...newerAndTarget.slice(0, AROUND_EACH_SIDE + 1)];
+      return { targetFound: true, messages: toRecords(ctx, rows, me), hasOlder: hasOlderMessages, hasNewer: hasNewerMessages };
+    },
+  }),
+
+  listBefore: query({
+    args: object({ channelId: id(), beforeTimestamp: number(), userId: id() }),
+    handler: (ctx, a) => {
+      const me = requireSelf(ctx, a.userId);
+      if (!readableChannel(ctx, a.channelId, me)) return { messages: [], hasMore: false };
+      const rows = ctx.db.all<MessageRow>(
+        `${SELECT_MESSAGES} WHERE m.channel_id = ? AND m.created_at < ? ORDER BY m.created_at DESC, m.seq DESC LIMIT ?`,
+        a.channelId,
+        a.beforeTimestamp,
+        SLICE_SIZE + 1,
+      );
+      const hasMore = rows.length > SLICE_SIZE;
+      return { messages: toRecords(ctx, rows.slice(0, SLICE_SIZE).reverse(), me), hasMore };
+    },
+  }),
+
+  listAfter: query({
+    args: object({ channelId: id(), afterTimestamp: number(), userId: id() }),
+    handler: (ctx, a) => {
+      const me = requireSelf(ctx, a.userId);
+      if (!readableChannel(ctx, a.channelId, me)) return { messages: [], hasMore: false };
+      const rows = ctx.db.all<MessageRow>(
+        `${SELECT_MESSAGES} WHERE m.channel_id = ? AND m.created_at > ? ORDER BY m.created_at ASC, m.seq ASC LIMIT ?`,
+        a.channelId,
+        a.afterTimestamp,
+        SLICE_SIZE + 1,
+      );
+      const hasMore = rows.length > SLICE_SIZE;
+      return { messages: toRecords(ctx, rows.slice(0, SLICE_SIZE), me), hasMore };
+    },
+  }),
+
+  listPinned: query({
+    args: object({ channelId: id(), userId: optional(id()) }),
+    handler: (ctx, a) => {
+      const me = requireSelf(ctx, a.userId);
+      if (!readableChannel(ctx, a.channelId, me)) return [];
+      const rows = ctx.db.all<MessageRow>(
+        `${SELECT_MESSAGES} WHERE m.channel_id = ? AND m.pinned = 1 ORDER BY m.pinned_at DESC, m.seq DESC`,
+        a.channelId,
+      );
+      return toRecords(ctx, rows, a.userId);
+    },
+  }),
+
+  send: mutation({
+    args: outgoing,
+    handler: (ctx, a) => {
+      const me = requireIdentity(ctx);
+      store(ctx, me, a);
+      return null;
+    },
+  }),
+
+  sendBatch: mutation({
+    args: object({ messages: array(outgoing, { max: 50 }) }),
+    handler: (ctx, a) => {
+      const me = requireIdentity(ctx);
+      for (const msg of a.messages) store(ctx, me, msg);
+      return null;
+    },
+  }),
+
+  edit: mutation({
+    args: object({ id: id(), ...envelope }),
+    handler: (ctx, a) => {
+      const me = requireIdentity(ctx);
+      const msg = requireMessage(ctx.db, a.id);
+      if (msg.sender_id !== me) notAuthorized();
+      ctx.db.run(
+        'UPDATE messages SET ciphertext = ?, nonce = ?, signature = ?, edited_at = ? WHERE id = ?',
+        a.ciphertext,
+        a.nonce,
+        a.signature,
+        ctx.now(),
+        a.id,
+      );
+      return null;
+    },
+  }),
+
+  pin: mutation({
+    args: object({ id: id(), pinned: boolean() }),
+    handler: (ctx, a) => {
+      const me = requireIdentity(ctx);
+      const msg = requireMessage(ctx.db, a.id);
+      requireChannelAccess(ctx.db, msg.channel_id, me);
+      ctx.db.run('UPDATE messages SET pinned = ?, pinned_at = ? WHERE id = ?', a.pinned ? 1 : 0, a.pinned ? ctx.now() : null, a.id);
+      return null;
+    },
+  }),
+
+  remove: mutation({
+    args: object({ id: id(), userId: id() }),
+    handler: (ctx, a) => {
+      const me = requireSelf(ctx, a.userId);
+      const msg = requireMessage(ctx.db, a.id);
+      if (msg.sender_id !== me) {
+        const info = channelInfo(ctx.db, msg.channel_id);
+        if (!info || !canAccess(info, me) || !hasPermission(ctx.db, me, 'manage_messages')) notAuthorized();
+      }
+      ctx.db.run('DELETE FROM reactions WHERE message_id = ?', a.id);
+      ctx.db.run('DELETE FROM messages WHERE id = ?', a.id);
+      return null;
+    },
+  }),
+};
