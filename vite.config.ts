@@ -1,9 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
+// The client build. Build settings come from `VITE_` variables (see src/frame/config.ts).
 export default defineConfig({
   plugins: [react()],
-  base: './',
-  build: { outDir: 'dist', sourcemap: false },
-  server: { port: 5173, strictPort: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+  },
 });

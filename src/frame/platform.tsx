@@ -3,23 +3,10 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { PlatformCrypto } from '../crypto/types';
 
-/** The record that lets a restart skip the password. */
-export interface SavedSession {
-  userId: string;
-  username: string;
-  /** Identity public key PEM, or '' when the backend returned none. */
-  publicKey: string;
-  /** Ed25519 private key PEM. */
-  signingKey: string;
-  /** RSA private key PEM. */
-  privateKey: string;
-  /** 64 hex digits. */
-  masterKey: string;
-  /** 64 hex digits. */
-  searchDbKey: string;
-  /** Epoch milliseconds of the password login that wrote it. */
-  savedAt: number;
-}
+import type { SavedSession } from '../crypto';
+
+/** The record that lets a restart skip the password (fields in src/crypto/keyHierarchy.ts). */
+export type { SavedSession };
 
 /** Never rejects. */
 export interface SessionStore {

@@ -1,0 +1,7 @@
+export function resolveInside(root: string, urlPath: string): string | null;
+export function serveStatic(options: {
+  root: string;
+  port?: number;
+  host?: string;
+}): Promise<{ url: string; port: number; close: () => Promise<void> }>;
+export function freePort(host?: string): Promise<number>;
