@@ -1,0 +1,157 @@
+// Crypto figures in Chromium: password derivation (both scrypt candidates, Node's native
+// scrypt for reference), key generation, and the decrypt + verify pass of a message page.
+// Run: npx tsx bench/crypto.ts
+import * as nodeCrypto from 'node:crypto';
+import { promisify } from 'node:util';
+import { startCryptoPage } from '../e2e/crypto-page/build';
+
+const scryptNative = promisify(nodeCrypto.scrypt) as (
+  password: string,
+  salt: string,
+  keylen: number,
+  options: nodeCrypto.ScryptOptions,
+) => Promise<Buffer>;
+
+const RUNS = Number(process.env.BENCH_RUNS) || 7;
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+function fmt(ms: number): string {
+  return `${ms.toFixed(1)} ms`;
+}
+
+async function nodeMs(fn: () => Promise<unknown>): Promise<number[]> {
+  const times: number[] = [];
+  await fn();
+  for (let i = 0; i < RUNS; i++) {
+    const t = performance.now();
+    await fn();
+    times.push(performance.now() - t);
+  }
+  return times;
+}
+
+async function main() {
+  const stack = await startCryptoPage();
+  try {
+    const page = await stack.newPage();
+    const ua = await page.evaluate(() => navigator.userAgent);
+    console.log(`Chromium: ${ua}`);
+    console.log(`runs per figure: ${RUNS} (median; min in brackets)\n`);
+
+    // --- one scrypt derivation (N 16384, r 8, p 1, 64 bytes) ---
+    const derive = await page.evaluate(async (runs) => {
+      const { scrypt, webCrypto } = window.cryptoPage;
+      const te = new TextEncoder();
+      const pw = te.encode('correct horse battery staple');
+      const salt = te.encode('0123456789abcdef0123456789abcdef');
+      const time = async (fn: () => Promise<unknown>) => {
+        await fn();
+        const out: number[] = [];
+        for (let i = 0; i < runs; i++) {
+          const t = performance.now();
+          await fn();
+          out.push(performance.now() - t);
+        }
+        return out;
+      };
+      return {
+        hashWasm: await time(() => scrypt.scryptHashWasm(pw, salt, scrypt.AUTH_SCRYPT_PARAMS)),
+        noble: await time(() => scrypt.scryptNoble(pw, salt, scrypt.AUTH_SCRYPT_PARAMS)),
+        deriveAuthKeys: await time(() => webCrypto.deriveAuthKeys('correct horse battery staple', 'salt')),
+        loginPair: await time(() =>
+          window.cryptoPage.deriveLoginKeys(webCrypto, 'correct horse battery staple', 'salt', 'ana'),
+        ),
+      };
+    }, RUNS);
+    const native = await nodeMs(() => scryptNative('correct horse', 'salt', 64, { N: 16384, r: 8, p: 1 }));
+    const nativePair = await nodeMs(() =>
+      Promise.all([
+        scryptNative('correct horse', 'salt', 64, { N: 16384, r: 8, p: 1 }),
+        scryptNative('correct horse', 'lookupix-ana', 64, { N: 16384, r: 8, p: 1 }),
+      ]),
+    );
+    const line = (name: string, t: number[]) =>
+      console.log(`${name.padEnd(44)} ${fmt(median(t)).padStart(10)}  (${fmt(Math.min(...t))})`);
+    console.log('scrypt, one derivation:');
+    line('  hash-wasm (Chromium)', derive.hashWasm);
+    line('  @noble/hashes scryptAsync (Chromium)', derive.noble);
+    line('  Node native crypto.scrypt (reference)', native);
+    line('  webCrypto.deriveAuthKeys (Chromium)', derive.deriveAuthKeys);
+    console.log(
+      `  faster candidate: ${median(derive.hashWasm) <= median(derive.noble) ? 'hash-wasm' : '@noble/hashes'}; ` +
+        `deriveAuthKeys / native = ${(median(derive.deriveAuthKeys) / median(native)).toFixed(2)}x`,
+    );
+    console.log('login derivations (password key + search key):');
+    line('  deriveLoginKeys (Chromium)', derive.loginPair);
+    line('  two native scrypts in parallel (reference)', nativePair);
+    console.log(`  login / native = ${(median(derive.loginPair) / median(nativePair)).toFixed(2)}x (target <= 1.5x)\n`);
+
+    // --- key generation ---
+    const gen = await page.evaluate(async (runs) => {
+      const { webCrypto } = window.cryptoPage;
+      const out: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        const t = performance.now();
+        await webCrypto.generateKeys();
+        out.push(performance.now() - t);
+      }
+      return out;
+    }, RUNS);
+    line('generateKeys (RSA-2048 + Ed25519)', gen);
+    console.log('');
+
+    // --- decryptBatch + verifyBatch of a page ---
+    console.log('decryptBatch + verifyBatch together (as one page pass):');
+    for (const n of [50, 500, 2000]) {
+      const t = await page.evaluate(
+        async ({ n, runs }) => {
+          const { webCrypto, formats } = window.cryptoPage;
+          const channelKey = webCrypto.randomBytes(32);
+          const senders = await Promise.all([0, 1, 2, 3].map(() => webCrypto.generateKeys()));
+          const envelopes = await Promise.all(
+            Array.from({ length: n }, (_, i) =>
+              formats.sealMessageText(
+                webCrypto,
+                `message ${i}: the quick brown fox jumps over the lazy dog`,
+                channelKey,
+                senders[i % 4].edPriv,
+              ),
+            ),
+          );
+          const decrypts = envelopes.map((e) => formats.envelopeDecryptRequest(e.ciphertext, e.nonce, channelKey)!);
+          const verifies = envelopes.map((e, i) => ({
+            publicKey: senders[i % 4].edPub,
+            message: e.ciphertext,
+            signature: e.signature,
+          }));
+          await Promise.all([webCrypto.decryptBatch(decrypts), webCrypto.verifyBatch(verifies)]);
+          const out: number[] = [];
+          for (let r = 0; r < runs; r++) {
+            const t0 = performance.now();
+            const [d, v] = await Promise.all([webCrypto.decryptBatch(decrypts), webCrypto.verifyBatch(verifies)]);
+            out.push(performance.now() - t0);
+            if (!d.every((x) => x.success) || !v.every((x) => x.verified === true)) throw new Error('bad batch');
+          }
+          return out;
+        },
+        { n, runs: RUNS },
+      );
+      const m = median(t);
+      console.log(
+        `  ${String(n).padStart(4)} messages: ${fmt(m).padStart(10)} total, ${((m * 1000) / n).toFixed(1)} µs per message` +
+          (n === 50 ? ` (target < 15 ms)` : ''),
+      );
+    }
+  } finally {
+    await stack.stop();
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exitCode = 1;
+});
