@@ -206,6 +206,8 @@ export class SearchStore {
   /** Saves run one after another, in the order they were asked for. */
   private saveQueue: Promise<void> = Promise.resolve();
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Databases detached from the store whose final save and release are still due. */
+  private readonly retiring = new Set<OpenDatabase>();
 
   constructor(storage: SearchStorage, crypto: PlatformCrypto, options: SearchStoreOptions = {}) {
     this.storage = storage;
@@ -231,11 +233,15 @@ export class SearchStore {
     const pending = this.pendingOpen;
     if (pending && pending.key === searchKey && pending.userId === userId) return pending.promise;
 
+    // From this moment nothing more is indexed into the other user's database.
+    if (open) this.retire(open);
     const promise = this.enqueue(async () => {
+      await this.retireAll();
       const previous = this.current;
       if (previous) {
         if (previous.key === searchKey && previous.userId === userId) return;
-        await this.shutDown(previous);
+        this.retire(previous);
+        await this.retireAll();
       }
       this.current = await this.openDatabase(searchKey, userId);
     });
@@ -248,11 +254,21 @@ export class SearchStore {
     return promise;
   }
 
-  /** Saves when there are unsaved changes, then closes; waits for a running open or save. */
+  /**
+   * Closes the store: nothing is indexed or found from the call on; the database is
+   * saved when it has unsaved changes (after any save already running) and released.
+   * A close asked for while an open runs takes effect once that open is done.
+   */
   close(): Promise<void> {
+    const open = this.current;
+    if (open) this.retire(open);
     return this.enqueue(async () => {
-      const open = this.current;
-      if (open) await this.shutDown(open);
+      await this.retireAll();
+      const opened = this.current;
+      if (opened) {
+        this.retire(opened);
+        await this.retireAll();
+      }
     });
   }
 
@@ -475,20 +491,28 @@ export class SearchStore {
     return { db, key: searchKey, userId, revision: 0, savedRevision: 0, closed: false };
   }
 
-  /** Detaches `open`, waits for its running saves, saves what is left, closes it. */
-  private async shutDown(open: OpenDatabase): Promise<void> {
+  /** Detaches `open` at once; `retireAll` then saves and releases it. */
+  private retire(open: OpenDatabase): void {
     if (this.current === open) this.current = null;
+    this.retiring.add(open);
     if (this.saveTimer !== null) {
       clearTimeout(this.saveTimer);
       this.saveTimer = null;
     }
-    await this.saveQueue;
-    if (open.revision !== open.savedRevision) await this.queueSave(open);
-    open.closed = true;
-    try {
-      open.db.close();
-    } catch (err) {
-      console.error('Search DB close error:', err);
+  }
+
+  /** Waits for running saves, saves what is left unsaved, and closes each detached database. */
+  private async retireAll(): Promise<void> {
+    for (const open of [...this.retiring]) {
+      await this.saveQueue;
+      if (open.revision !== open.savedRevision) await this.queueSave(open);
+      open.closed = true;
+      this.retiring.delete(open);
+      try {
+        open.db.close();
+      } catch (err) {
+        console.error('Search DB close error:', err);
+      }
     }
   }
 
