@@ -17,6 +17,7 @@ import {
   nodeSqlEngine,
   sealDatabase,
   storedRows,
+  unsealRecord,
 } from './testing/fixtures';
 
 function makeStore(storage = new MemoryStorage(), options: SearchStoreOptions = {}) {
@@ -50,7 +51,7 @@ function attachment(filename: string, mimeType: string): string {
   });
 }
 
-const ids = (rows: { id: string }[]) => rows.map((r) => r.id);
+const ids = (rows: readonly { id?: unknown }[]) => rows.map((r) => String(r.id));
 
 let logs: { log: string[]; warn: string[]; error: string[] };
 
@@ -435,7 +436,7 @@ describe('sealing and reopening', () => {
     expect(store.search({ hasImage: true })[0]).toMatchObject({ id: 'new1', attachment_meta: attachment('a.png', 'image/png') });
 
     await store.save();
-    const db = await (await import('./testing/fixtures')).unsealRecord(storage.records.get('u1')!, KEY_A);
+    const db = await unsealRecord(storage.records.get('u1')!, KEY_A);
     const objects = db.exec("SELECT name FROM sqlite_master WHERE type IN ('table','trigger') ORDER BY name")[0].values.flat();
     db.close();
     expect(objects).toEqual(['messages']);
@@ -668,7 +669,7 @@ describe('databases too large to seal', () => {
     probe.indexMessages([entry('m1', 'small')]);
     await probe.close();
     const goodRecord = storage.records.get('u1')!;
-    const goodSize = (await (await import('./testing/fixtures')).unsealRecord(goodRecord, KEY_A)).export().length;
+    const goodSize = (await unsealRecord(goodRecord, KEY_A)).export().length;
 
     const { store } = makeStore(storage, { maxDatabaseBytes: goodSize + 4096 });
     await store.open(KEY_A, 'u1');
