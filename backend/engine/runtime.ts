@@ -1,0 +1,338 @@
+// Running server functions: argument validation, the caller's identity, one
+// transaction per mutation, and the commit notifications that drive the
+// re-running of subscribed queries.
+
+import type { Database } from 'better-sqlite3';
+import {
+  NOT_AUTHORIZED,
+  UserError,
+  type FunctionCtx,
+  type FunctionKind,
+  type Files,
+  type ServerFunction,
+  type Settings,
+  type StoredFile,
+} from './contract.js';
+import { ALL_TABLES, QueryWriteError, StatementCache, TrackedDb, impliedWrites, type DbMode } from './db.js';
+import { canonicalPath, decodeValue, encodeValue } from './values.js';
+import { FILES_TABLE, type FileStore } from '../files.js';
+
+export const INTERNAL_ERROR = 'Internal server error';
+
+export type Modules = Record<string, Record<string, ServerFunction>>;
+
+/** What backend/modules/index.ts provides. */
+export interface BackendApp {
+  modules: Modules;
+  /** Creates or upgrades the modules' tables on the raw connection. */
+  migrate(db: Database): void;
+  /** The stored Ed25519 signing public key (SPKI PEM) of a user, or nothing. */
+  getSigningPublicKey(db: Database, userId: string): string | null | undefined;
+}
+
+export type Outcome = { success: true; value: unknown } | { success: false; errorMessage: string };
+
+export interface QueryOutcome {
+  outcome: Outcome;
+  reads: Set<string>;
+  usesNow: boolean;
+  journal: string | null;
+}
+
+export interface CommitListener {
+  /** Everything committed up to `ts` has been applied; `writes` names the changed tables. */
+  onCommit(writes: Set<string>, ts: bigint): void;
+  /** About once a second: re-run the queries that read the clock. */
+  onTick(): void;
+}
+
+export function touches(reads: Set<string>, writes: Set<string>): boolean {
+  if (writes.has(ALL_TABLES) || reads.has(ALL_TABLES)) return true;
+  const [small, large] = reads.size < writes.size ? [reads, writes] : [writes, reads];
+  for (const t of small) if (large.has(t)) return true;
+  return false;
+}
+
+function isThenable(v: unknown): v is PromiseLike<unknown> {
+  return typeof v === 'object' && v !== null && typeof (v as { then?: unknown }).then === 'function';
+}
+
+export interface EngineOptions {
+  raw: Database;
+  app: BackendApp;
+  files: FileStore;
+  settings: Settings;
+  /** Where unexpected failures are reported; console.error by default. */
+  logError?: (message: string, err: unknown) => void;
+}
+
+export class Engine {
+  readonly raw: Database;
+  private readonly statements: StatementCache;
+  private implied: Map<string, Set<string>>;
+  private readonly listeners = new Set<CommitListener>();
+  private lastTs = 0n;
+  private pendingWrites: Set<string> | null = null;
+  private flushScheduled = false;
+  /** Answers shared between subscriptions during one notification round. */
+  private roundCache: Map<string, QueryOutcome> | null = null;
+  private tickTimer: NodeJS.Timeout | null = null;
+  private readonly logError: (message: string, err: unknown) => void;
+
+  constructor(private readonly opts: EngineOptions) {
+    this.raw = opts.raw;
+    this.statements = new StatementCache(opts.raw);
+    this.implied = impliedWrites(opts.raw);
+    this.logError = opts.logError ?? ((m, e) => console.error(m, e));
+    this.lastTs = this.nextTs();
+    this.tickTimer = setInterval(() => this.tick(), 1000);
+    this.tickTimer.unref();
+  }
+
+  close(): void {
+    if (this.tickTimer) clearInterval(this.tickTimer);
+    this.tickTimer = null;
+    this.listeners.clear();
+  }
+
+  /** Re-reads the schema's cascades and triggers (after a migration). */
+  refreshSchema(): void {
+    this.implied = impliedWrites(this.raw);
+  }
+
+  get ts(): bigint {
+    return this.lastTs;
+  }
+
+  subscribe(l: CommitListener): () => void {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  }
+
+  // Timestamps are microseconds since the epoch, strictly increasing, so they
+  // also keep increasing across a restart.
+  private nextTs(): bigint {
+    const now = BigInt(Date.now()) * 1000n;
+    this.lastTs = now > this.lastTs ? now : this.lastTs + 1n;
+    return this.lastTs;
+  }
+
+  /** Records a commit and schedules the notification of every listener. */
+  commit(writes: Set<string>): bigint {
+    const ts = this.nextTs();
+    if (!this.pendingWrites) this.pendingWrites = new Set();
+    for (const w of writes) this.pendingWrites.add(w);
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      setImmediate(() => this.flush());
+    }
+    return ts;
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    const writes = this.pendingWrites ?? new Set<string>();
+    this.pendingWrites = null;
+    const ts = this.lastTs;
+    this.roundCache = new Map();
+    try {
+      for (const l of [...this.listeners]) {
+        try {
+          l.onCommit(writes, ts);
+        } catch (err) {
+          this.logError('commit notification failed:', err);
+        }
+      }
+    } finally {
+      this.roundCache = null;
+    }
+  }
+
+  private tick(): void {
+    this.roundCache = new Map();
+    try {
+      for (const l of [...this.listeners]) {
+        try {
+          l.onTick();
+        } catch (err) {
+          this.logError('timed re-run failed:', err);
+        }
+      }
+    } finally {
+      this.roundCache = null;
+    }
+  }
+
+  private lookup(udfPath: string, kind: FunctionKind): ServerFunction {
+    const path = canonicalPath(udfPath);
+    const idx = path.lastIndexOf(':');
+    const mod = path.slice(0, idx);
+    const name = path.slice(idx + 1);
+    const modules = this.opts.app.modules;
+    const fn = Object.prototype.hasOwnProperty.call(modules, mod) && Object.prototype.hasOwnProperty.call(modules[mod], name)
+      ? modules[mod]![name]
+      : undefined;
+    if (!fn) throw new UserError(`Could not find public function for '${path}'`);
+    if (fn.kind !== kind) throw new UserError(`'${path}' is a ${fn.kind}, not a ${kind}`);
+    return fn;
+  }
+
+  private failure(udfPath: string, err: unknown): Outcome {
+    if (err instanceof UserError) return { success: false, errorMessage: err.message };
+    this.logError(`function ${udfPath} failed:`, err);
+    return { success: false, errorMessage: INTERNAL_ERROR };
+  }
+
+  private makeFiles(db: TrackedDb, mode: DbMode, deleted: string[]): Files {
+    const store = this.opts.files;
+    const get = (storageId: string): StoredFile | null => {
+      if (typeof storageId !== 'string') return null;
+      const row = db.get<{ storage_id: string; content_type: string; size: number }>(
+        `SELECT storage_id, content_type, size FROM ${FILES_TABLE} WHERE storage_id = ?`,
+        storageId,
+      );
+      return row ? { storageId: row.storage_id, contentType: row.content_type, size: row.size } : null;
+    };
+    return {
+      generateUploadUrl: () => {
+        if (mode === 'query') throw new QueryWriteError();
+        return store.generateUploadUrl();
+      },
+      get,
+      getUrl: (storageId) => (get(storageId) ? store.urlOf(storageId) : null),
+      delete: (storageId) => {
+        if (typeof storageId !== 'string') return;
+        db.run(`DELETE FROM ${FILES_TABLE} WHERE storage_id = ?`, storageId);
+        deleted.push(storageId);
+      },
+    };
+  }
+
+  private makeCtx(db: TrackedDb, mode: DbMode, identity: string | null, journal: string | null, deleted: string[]) {
+    const state = { usesNow: false, journal };
+    const ctx: FunctionCtx = {
+      db,
+      identity,
+      now: () => {
+        state.usesNow = true;
+        return Date.now();
+      },
+      files: this.makeFiles(db, mode, deleted),
+      settings: this.opts.settings,
+      journal,
+      setJournal: (j) => {
+        state.journal = j === undefined ? null : j;
+      },
+    };
+    return { ctx, state };
+  }
+
+  private prepareCall(kind: FunctionKind, udfPath: string, argsJson: unknown, identity: string | null) {
+    const fn = this.lookup(udfPath, kind);
+    if (fn.auth === 'user' && !identity) throw new UserError(NOT_AUTHORIZED);
+    let decoded: unknown;
+    try {
+      decoded = decodeValue(argsJson ?? {});
+    } catch (err) {
+      throw new UserError(`Invalid arguments: ${(err as Error).message}`);
+    }
+    const args = fn.validate(decoded);
+    return { fn, args };
+  }
+
+  private removeFiles(ids: string[]): void {
+    for (const id of ids) {
+      this.opts.files.unlink(id).catch((err) => this.logError('removing a stored file failed:', err));
+    }
+  }
+
+  /** Runs a query. Shares the answer with identical subscriptions in one notification round. */
+  runQuery(udfPath: string, argsJson: unknown, identity: string | null, journal: string | null = null): QueryOutcome {
+    const cache = this.roundCache;
+    let key: string | undefined;
+    if (cache) {
+      key = JSON.stringify([udfPath, argsJson ?? null, identity, journal]);
+      const hit = cache.get(key);
+      if (hit) return hit;
+    }
+    const db = new TrackedDb({ raw: this.raw, statements: this.statements, mode: 'query' });
+    const { ctx, state } = this.makeCtx(db, 'query', identity, journal, []);
+    let outcome: Outcome;
+    try {
+      const { fn, args } = this.prepareCall('query', udfPath, argsJson, identity);
+      const result = fn.handler(ctx, args);
+      if (isThenable(result)) {
+        Promise.resolve(result).catch(() => undefined);
+        throw new Error('query handler returned a promise');
+      }
+      outcome = { success: true, value: encodeValue(result) };
+    } catch (err) {
+      outcome = this.failure(udfPath, err);
+    }
+    const out: QueryOutcome = { outcome, reads: db.reads, usesNow: state.usesNow, journal: state.journal };
+    if (cache && key !== undefined) cache.set(key, out);
+    return out;
+  }
+
+  /** Runs a mutation in one transaction; on success answers the commit's timestamp. */
+  runMutation(udfPath: string, argsJson: unknown, identity: string | null): { outcome: Outcome; ts?: bigint } {
+    const db = new TrackedDb({ raw: this.raw, statements: this.statements, mode: 'mutation', implied: this.implied });
+    const deleted: string[] = [];
+    const { ctx } = this.makeCtx(db, 'mutation', identity, null, deleted);
+    let value: unknown;
+    try {
+      const { fn, args } = this.prepareCall('mutation', udfPath, argsJson, identity);
+      value = this.raw.transaction(() => {
+        const result = fn.handler(ctx, args);
+        if (isThenable(result)) {
+          Promise.resolve(result).catch(() => undefined);
+          throw new Error('mutation handler returned a promise');
+        }
+        // Encoded inside the transaction: an answer that cannot be sent undoes the change.
+        return encodeValue(result);
+      })();
+    } catch (err) {
+      return { outcome: this.failure(udfPath, err) };
+    }
+    const ts = this.commit(db.writes);
+    this.removeFiles(deleted);
+    return { outcome: { success: true, value }, ts };
+  }
+
+  /** Runs an action; what it writes is announced as each write commits. */
+  async runAction(udfPath: string, argsJson: unknown, identity: string | null): Promise<Outcome> {
+    const db = new TrackedDb({
+      raw: this.raw,
+      statements: this.statements,
+      mode: 'action',
+      implied: this.implied,
+      onCommit: (writes) => this.commit(writes),
+    });
+    const deleted: string[] = [];
+    const { ctx } = this.makeCtx(db, 'action', identity, null, deleted);
+    try {
+      const { fn, args } = this.prepareCall('action', udfPath, argsJson, identity);
+      const result = await fn.handler(ctx, args);
+      return { success: true, value: encodeValue(result) };
+    } catch (err) {
+      return this.failure(udfPath, err);
+    } finally {
+      this.removeFiles(deleted);
+    }
+  }
+
+  /** Announces a change made outside any function (a finished upload). */
+  notifyExternalWrite(tables: string[]): void {
+    this.commit(new Set(tables));
+  }
+
+  /** The stored signing public key of a user, for identity checks. */
+  signingKeyOf(userId: string): string | null | undefined {
+    try {
+      return this.opts.app.getSigningPublicKey(this.raw, userId);
+    } catch (err) {
+      this.logError('looking up a signing key failed:', err);
+      return null;
+    }
+  }
+}

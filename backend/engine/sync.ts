@@ -1,0 +1,308 @@
+// One WebSocket session of the client library's sync protocol: the query
+// set with its versions, identity, mutations, actions and pushed updates.
+
+import WebSocket from 'ws';
+import { touches, type CommitListener, type Engine, type Outcome } from './runtime.js';
+import { encodeTs } from './values.js';
+
+export type VerifyToken = (token: string) => string; // throws when the token is bad
+
+interface Subscription {
+  udfPath: string;
+  args: unknown;
+  journal: string | null;
+  /** JSON of the last answer sent, to push only changes. */
+  lastSent: string;
+  reads: Set<string>;
+  usesNow: boolean;
+}
+
+interface Version {
+  querySet: number;
+  identity: number;
+  ts: bigint;
+}
+
+type Modification =
+  | { type: 'QueryUpdated'; queryId: number; value: unknown; logLines: string[]; journal: string | null }
+  | { type: 'QueryFailed'; queryId: number; errorMessage: string; errorData: string; logLines: string[]; journal: string | null }
+  | { type: 'QueryRemoved'; queryId: number };
+
+class ProtocolError extends Error {}
+
+const PING_INTERVAL_MS = 15_000;
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function isInt(v: unknown): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+}
+
+/** The client sends arguments as a one-element array holding the argument object. */
+function argsOf(v: unknown): unknown {
+  if (v === undefined || v === null) return {};
+  if (Array.isArray(v)) {
+    if (v.length === 0) return {};
+    if (v.length === 1) return v[0];
+  }
+  throw new ProtocolError('args must be an array with one argument object');
+}
+
+// The error's message also travels as its data: the library prefixes the
+// message it throws, while `error.data` keeps the text exactly as written.
+function failure(type: 'MutationResponse' | 'ActionResponse', requestId: number, message: string) {
+  return { type, requestId, success: false, result: message, errorData: message, logLines: [] };
+}
+
+export class SyncSession implements CommitListener {
+  private version: Version = { querySet: 0, identity: 0, ts: 0n };
+  private identity: string | null = null;
+  private readonly subs = new Map<number, Subscription>();
+  private closed = false;
+  private readonly unsubscribe: () => void;
+  private readonly pingTimer: NodeJS.Timeout;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly engine: Engine,
+    private readonly verifyToken: VerifyToken,
+    private readonly logError: (message: string, err: unknown) => void = (m, e) => console.error(m, e),
+  ) {
+    this.unsubscribe = engine.subscribe(this);
+    this.pingTimer = setInterval(() => this.send({ type: 'Ping' }), PING_INTERVAL_MS);
+    this.pingTimer.unref();
+    ws.on('message', (data, isBinary) => this.onFrame(data, isBinary));
+    ws.on('close', () => this.dispose());
+    ws.on('error', () => this.dispose());
+  }
+
+  private dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    clearInterval(this.pingTimer);
+    this.unsubscribe();
+    this.subs.clear();
+  }
+
+  private send(msg: unknown): void {
+    if (this.closed || this.ws.readyState !== WebSocket.OPEN) return;
+    this.ws.send(JSON.stringify(msg));
+  }
+
+  private fatal(error: string): void {
+    this.send({ type: 'FatalError', error });
+    this.dispose();
+    this.ws.close(1008, error.slice(0, 120));
+  }
+
+  private wireVersion(v: Version) {
+    return { querySet: v.querySet, identity: v.identity, ts: encodeTs(v.ts) };
+  }
+
+  private transition(end: Version, modifications: Modification[]): void {
+    const start = this.version;
+    this.version = end;
+    this.send({
+      type: 'Transition',
+      startVersion: this.wireVersion(start),
+      endVersion: this.wireVersion(end),
+      modifications,
+    });
+  }
+
+  private onFrame(data: WebSocket.RawData, isBinary: boolean): void {
+    if (this.closed) return;
+    let msg: unknown;
+    try {
+      if (isBinary) throw new ProtocolError('binary frames are not supported');
+      const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');
+      msg = JSON.parse(text);
+    } catch {
+      this.fatal('Malformed message');
+      return;
+    }
+    try {
+      this.handle(msg);
+    } catch (err) {
+      if (err instanceof ProtocolError) {
+        this.fatal(`Invalid message: ${err.message}`);
+      } else {
+        this.logError('sync message handling failed:', err);
+        this.fatal('InternalServerError');
+      }
+    }
+  }
+
+  private handle(msg: unknown): void {
+    if (!isObject(msg) || typeof msg.type !== 'string') throw new ProtocolError('not a message object');
+    switch (msg.type) {
+      case 'Connect':
+      case 'Event':
+        return;
+      case 'ModifyQuerySet':
+        return this.modifyQuerySet(msg);
+      case 'Authenticate':
+        return this.authenticate(msg);
+      case 'Mutation':
+        return this.mutation(msg);
+      case 'Action':
+        return this.action(msg);
+      default:
+        throw new ProtocolError(`unknown message type ${JSON.stringify(msg.type).slice(0, 40)}`);
+    }
+  }
+
+  /** Runs a subscription and answers the modification to send, or null when unchanged. */
+  private evaluate(queryId: number, sub: Subscription, force: boolean): Modification | null {
+    const res = this.engine.runQuery(sub.udfPath, sub.args, this.identity, sub.journal);
+    sub.reads = res.reads;
+    sub.usesNow = res.usesNow;
+    const mod = this.modificationOf(queryId, res.outcome, res.journal);
+    const key = JSON.stringify(mod);
+    if (!force && key === sub.lastSent) return null;
+    sub.lastSent = key;
+    sub.journal = res.journal;
+    return mod;
+  }
+
+  private modificationOf(queryId: number, outcome: Outcome, journal: string | null): Modification {
+    return outcome.success
+      ? { type: 'QueryUpdated', queryId, value: outcome.value, logLines: [], journal }
+      : { type: 'QueryFailed', queryId, errorMessage: outcome.errorMessage, errorData: outcome.errorMessage, logLines: [], journal };
+  }
+
+  private modifyQuerySet(msg: Record<string, unknown>): void {
+    const { baseVersion, newVersion, modifications } = msg;
+    if (!isInt(baseVersion) || !isInt(newVersion) || !Array.isArray(modifications)) {
+      throw new ProtocolError('ModifyQuerySet needs baseVersion, newVersion and modifications');
+    }
+    if (baseVersion !== this.version.querySet || newVersion <= baseVersion) {
+      throw new ProtocolError(`query set version ${baseVersion} does not follow ${this.version.querySet}`);
+    }
+    const out: Modification[] = [];
+    for (const m of modifications) {
+      if (!isObject(m) || !isInt(m.queryId)) throw new ProtocolError('modification needs a queryId');
+      const queryId = m.queryId;
+      if (m.type === 'Add') {
+        if (typeof m.udfPath !== 'string' || m.udfPath.length > 300) throw new ProtocolError('Add needs a udfPath');
+        const journal = typeof m.journal === 'string' ? m.journal : null;
+        const sub: Subscription = {
+          udfPath: m.udfPath,
+          args: argsOf(m.args),
+          journal,
+          lastSent: '',
+          reads: new Set(),
+          usesNow: false,
+        };
+        this.subs.set(queryId, sub);
+        out.push(this.evaluate(queryId, sub, true)!);
+      } else if (m.type === 'Remove') {
+        if (this.subs.delete(queryId)) out.push({ type: 'QueryRemoved', queryId });
+      } else {
+        throw new ProtocolError('modification type must be Add or Remove');
+      }
+    }
+    this.transition({ ...this.version, querySet: newVersion, ts: this.maxTs() }, out);
+  }
+
+  private maxTs(): bigint {
+    return this.engine.ts > this.version.ts ? this.engine.ts : this.version.ts;
+  }
+
+  private authenticate(msg: Record<string, unknown>): void {
+    const { baseVersion, tokenType } = msg;
+    if (!isInt(baseVersion)) throw new ProtocolError('Authenticate needs a baseVersion');
+    let identity: string | null;
+    if (tokenType === 'None') {
+      identity = null;
+    } else if (tokenType === 'User') {
+      if (typeof msg.value !== 'string') throw new ProtocolError('Authenticate needs a token value');
+      try {
+        identity = this.verifyToken(msg.value);
+      } catch (err) {
+        this.send({
+          type: 'AuthError',
+          error: `Could not verify the identity token: ${(err as Error).message}`,
+          baseVersion,
+          authUpdateAttempted: true,
+        });
+        return;
+      }
+    } else {
+      this.send({ type: 'AuthError', error: 'This authentication type is not supported', baseVersion, authUpdateAttempted: true });
+      return;
+    }
+    const changed = identity !== this.identity;
+    this.identity = identity;
+    const mods: Modification[] = [];
+    if (changed) {
+      for (const [id, sub] of this.subs) {
+        const m = this.evaluate(id, sub, false);
+        if (m) mods.push(m);
+      }
+    }
+    this.transition({ ...this.version, identity: baseVersion + 1, ts: this.maxTs() }, mods);
+  }
+
+  private mutation(msg: Record<string, unknown>): void {
+    const { requestId, udfPath } = msg;
+    if (!isInt(requestId) || typeof udfPath !== 'string') throw new ProtocolError('Mutation needs requestId and udfPath');
+    let args: unknown;
+    try {
+      args = argsOf(msg.args);
+    } catch (err) {
+      this.send(failure('MutationResponse', requestId, (err as Error).message));
+      return;
+    }
+    const { outcome, ts } = this.engine.runMutation(udfPath, args, this.identity);
+    if (outcome.success) {
+      this.send({ type: 'MutationResponse', requestId, success: true, result: outcome.value, ts: encodeTs(ts!), logLines: [] });
+    } else {
+      this.send(failure('MutationResponse', requestId, outcome.errorMessage));
+    }
+  }
+
+  private action(msg: Record<string, unknown>): void {
+    const { requestId, udfPath } = msg;
+    if (!isInt(requestId) || typeof udfPath !== 'string') throw new ProtocolError('Action needs requestId and udfPath');
+    let args: unknown;
+    try {
+      args = argsOf(msg.args);
+    } catch (err) {
+      this.send(failure('ActionResponse', requestId, (err as Error).message));
+      return;
+    }
+    void this.engine.runAction(udfPath, args, this.identity).then((outcome) => {
+      this.send(
+        outcome.success
+          ? { type: 'ActionResponse', requestId, success: true, result: outcome.value, logLines: [] }
+          : failure('ActionResponse', requestId, outcome.errorMessage),
+      );
+    });
+  }
+
+  onCommit(writes: Set<string>, ts: bigint): void {
+    if (this.closed) return;
+    const mods: Modification[] = [];
+    for (const [id, sub] of this.subs) {
+      if (!touches(sub.reads, writes)) continue;
+      const m = this.evaluate(id, sub, false);
+      if (m) mods.push(m);
+    }
+    if (mods.length === 0 && ts <= this.version.ts) return;
+    this.transition({ ...this.version, ts: ts > this.version.ts ? ts : this.version.ts }, mods);
+  }
+
+  onTick(): void {
+    if (this.closed) return;
+    const mods: Modification[] = [];
+    for (const [id, sub] of this.subs) {
+      if (!sub.usesNow) continue;
+      const m = this.evaluate(id, sub, false);
+      if (m) mods.push(m);
+    }
+    if (mods.length > 0) this.transition({ ...this.version, ts: this.maxTs() }, mods);
+  }
+}

@@ -1,0 +1,254 @@
+// Stored files: one-time upload URLs, uploads streamed to disk, downloads.
+// The bytes live in a folder, their metadata in the engine's own tables.
+// A file is written and synced before its row commits, so a committed row
+// always has its bytes.
+
+import { randomBytes, randomUUID } from 'node:crypto';
+import { createReadStream, createWriteStream, promises as fsp } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import type { Database } from 'better-sqlite3';
+import type { StoredFile } from './engine/contract.js';
+
+export const MAX_UPLOAD_BYTES = 524_288_000;
+
+export const FILES_TABLE = '_stored_files';
+export const UPLOAD_TOKENS_TABLE = '_upload_tokens';
+
+const STORAGE_ID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const TOKEN_RE = /^[A-Za-z0-9_-]{16,128}$/;
+// A media type as a client may send it: printable ASCII only, so it can be
+// repeated in a response header unchanged.
+const CONTENT_TYPE_RE = /^[\x21-\x7e][\x20-\x7e]{0,199}$/;
+
+export function isStorageId(id: string): boolean {
+  return STORAGE_ID_RE.test(id);
+}
+
+export function migrateFiles(raw: Database): void {
+  raw.exec(`
+    CREATE TABLE IF NOT EXISTS ${FILES_TABLE} (
+      storage_id TEXT PRIMARY KEY,
+      content_type TEXT NOT NULL,
+      size INTEGER NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS ${UPLOAD_TOKENS_TABLE} (
+      token TEXT PRIMARY KEY,
+      created_at INTEGER NOT NULL
+    );
+  `);
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) });
+  res.end(text);
+}
+
+async function fsyncPath(p: string): Promise<void> {
+  let fh: fsp.FileHandle | undefined;
+  try {
+    fh = await fsp.open(p, 'r');
+    await fh.sync();
+  } catch {
+    // Some platforms cannot sync a directory; the file itself is synced.
+  } finally {
+    await fh?.close();
+  }
+}
+
+export class FileStore {
+  private readonly tmpDir: string;
+
+  constructor(
+    private readonly raw: Database,
+    readonly dir: string,
+    private readonly publicUrl: () => string,
+    /** Told when the stored-file table changed outside a function. */
+    private readonly onChange: () => void,
+    readonly maxBytes = MAX_UPLOAD_BYTES,
+  ) {
+    this.tmpDir = path.join(dir, 'tmp');
+  }
+
+  async init(): Promise<void> {
+    await fsp.mkdir(this.tmpDir, { recursive: true });
+    // Leftovers of uploads that never finished.
+    for (const name of await fsp.readdir(this.tmpDir)) {
+      await fsp.rm(path.join(this.tmpDir, name), { force: true });
+    }
+  }
+
+  /** Issues a single-use upload URL. Runs inside the calling transaction. */
+  generateUploadUrl(): string {
+    const token = randomBytes(24).toString('base64url');
+    this.raw.prepare(`INSERT INTO ${UPLOAD_TOKENS_TABLE} (token, created_at) VALUES (?, ?)`).run(token, Date.now());
+    return `${this.publicUrl()}/api/storage/upload?token=${token}`;
+  }
+
+  get(storageId: string): StoredFile | null {
+    if (typeof storageId !== 'string' || !isStorageId(storageId)) return null;
+    const row = this.raw
+      .prepare(`SELECT storage_id, content_type, size FROM ${FILES_TABLE} WHERE storage_id = ?`)
+      .get(storageId) as { storage_id: string; content_type: string; size: number } | undefined;
+    return row ? { storageId: row.storage_id, contentType: row.content_type, size: row.size } : null;
+  }
+
+  getUrl(storageId: string): string | null {
+    return this.get(storageId) ? this.urlOf(storageId) : null;
+  }
+
+  urlOf(storageId: string): string {
+    return `${this.publicUrl()}/api/storage/${storageId}`;
+  }
+
+  /** Removes the row; the bytes go once the removal has committed (see unlinkLater). */
+  deleteRow(storageId: string): boolean {
+    if (typeof storageId !== 'string' || !isStorageId(storageId)) return false;
+    return this.raw.prepare(`DELETE FROM ${FILES_TABLE} WHERE storage_id = ?`).run(storageId).changes > 0;
+  }
+
+  async unlink(storageId: string): Promise<void> {
+    if (!isStorageId(storageId)) return;
+    // The row may have been written again meanwhile (never by id reuse, but be safe).
+    if (this.get(storageId)) return;
+    await fsp.rm(this.filePath(storageId), { force: true });
+  }
+
+  private filePath(storageId: string): string {
+    return path.join(this.dir, storageId);
+  }
+
+  private consumeToken(token: string): boolean {
+    if (!TOKEN_RE.test(token)) return false;
+    return this.raw.prepare(`DELETE FROM ${UPLOAD_TOKENS_TABLE} WHERE token = ?`).run(token).changes > 0;
+  }
+
+  /** POST /api/storage/upload?token=… */
+  async handleUpload(req: IncomingMessage, res: ServerResponse, token: string): Promise<void> {
+    const declared = req.headers['content-length'];
+    if (declared !== undefined && Number(declared) > this.maxBytes) {
+      req.resume();
+      sendJson(res, 413, { error: `File too large: the limit is ${this.maxBytes} bytes` });
+      return;
+    }
+    if (!this.consumeToken(token)) {
+      req.resume();
+      sendJson(res, 403, { error: 'Upload URL is invalid or was already used' });
+      return;
+    }
+    const ctHeader = (req.headers['content-type'] ?? '').trim();
+    const contentType = CONTENT_TYPE_RE.test(ctHeader) ? ctHeader : 'application/octet-stream';
+    const storageId = randomUUID();
+    const tmp = path.join(this.tmpDir, `${storageId}.part`);
+    const out = createWriteStream(tmp, { flags: 'wx' });
+    let size = 0;
+    let tooLarge = false;
+
+    const finished = new Promise<void>((resolve, reject) => {
+      out.on('error', reject);
+      req.on('error', reject);
+      req.on('aborted', () => reject(new Error('upload aborted')));
+      req.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > this.maxBytes) {
+          tooLarge = true;
+          req.unpipe(out);
+          req.resume();
+          out.destroy();
+          resolve();
+        }
+      });
+      out.on('finish', () => resolve());
+    });
+    req.pipe(out);
+    try {
+      await finished;
+    } catch {
+      out.destroy();
+      await fsp.rm(tmp, { force: true });
+      if (!res.headersSent && !res.destroyed) sendJson(res, 400, { error: 'Upload failed' });
+      return;
+    }
+    if (tooLarge) {
+      await fsp.rm(tmp, { force: true });
+      res.setHeader('Connection', 'close');
+      sendJson(res, 413, { error: `File too large: the limit is ${this.maxBytes} bytes` });
+      return;
+    }
+    try {
+      await fsyncPath(tmp);
+      const final = this.filePath(storageId);
+      await fsp.rename(tmp, final);
+      await fsyncPath(this.dir);
+      this.raw
+        .prepare(`INSERT INTO ${FILES_TABLE} (storage_id, content_type, size, created_at) VALUES (?, ?, ?, ?)`)
+        .run(storageId, contentType, size, Date.now());
+    } catch (err) {
+      console.error('storing upload failed:', err);
+      await fsp.rm(tmp, { force: true });
+      await fsp.rm(this.filePath(storageId), { force: true });
+      sendJson(res, 500, { error: 'Could not store the file' });
+      return;
+    }
+    this.onChange();
+    sendJson(res, 200, { storageId });
+  }
+
+  /** GET /api/storage/<storageId>, with single-range support. */
+  async handleDownload(req: IncomingMessage, res: ServerResponse, storageId: string): Promise<void> {
+    const meta = this.get(storageId);
+    if (!meta) {
+      sendJson(res, 404, { error: 'File not found' });
+      return;
+    }
+    const headers: Record<string, string | number> = {
+      'Content-Type': meta.contentType,
+      'X-Content-Type-Options': 'nosniff',
+      // Uploaded content never runs as a page of this origin.
+      'Content-Security-Policy': 'sandbox',
+      'Accept-Ranges': 'bytes',
+      'Cache-Control': 'private, max-age=31536000, immutable',
+    };
+    let start = 0;
+    let end = meta.size - 1;
+    let status = 200;
+    const range = req.headers.range;
+    if (typeof range === 'string' && meta.size > 0) {
+      const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
+      if (m && (m[1] !== '' || m[2] !== '')) {
+        if (m[1] === '') {
+          start = Math.max(0, meta.size - Number(m[2]));
+        } else {
+          start = Number(m[1]);
+          if (m[2] !== '') end = Math.min(end, Number(m[2]));
+        }
+        if (start > end || start >= meta.size) {
+          res.writeHead(416, { 'Content-Range': `bytes */${meta.size}` });
+          res.end();
+          return;
+        }
+        status = 206;
+        headers['Content-Range'] = `bytes ${start}-${end}/${meta.size}`;
+      }
+    }
+    headers['Content-Length'] = meta.size === 0 ? 0 : end - start + 1;
+    if (req.method === 'HEAD' || meta.size === 0) {
+      res.writeHead(status, headers);
+      res.end();
+      return;
+    }
+    const stream = createReadStream(this.filePath(storageId), { start, end });
+    stream.on('open', () => {
+      res.writeHead(status, headers);
+      stream.pipe(res);
+    });
+    stream.on('error', (err) => {
+      console.error('reading stored file failed:', err);
+      if (!res.headersSent) sendJson(res, 500, { error: 'Could not read the file' });
+      else res.destroy();
+    });
+    res.on('close', () => stream.destroy());
+  }
+}

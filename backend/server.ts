@@ -1,0 +1,177 @@
+// The local backend: HTTP API, the sync WebSocket, stored files and the
+// SQLite store, started in-process (tests, browser tests) or by main.ts.
+
+import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { Duplex } from 'node:stream';
+import Database from 'better-sqlite3';
+import { WebSocketServer } from 'ws';
+import type { Settings } from './engine/contract.js';
+import { Engine, type BackendApp } from './engine/runtime.js';
+import { SyncSession } from './engine/sync.js';
+import { FileStore, MAX_UPLOAD_BYTES, migrateFiles } from './files.js';
+import { createHttpHandler } from './http.js';
+import { verifyIdentityToken } from './identity.js';
+
+export const DEFAULT_LIVEKIT = { apiKey: 'devkey', apiSecret: 'secret', url: 'ws://localhost:7880' } as const;
+export const MAX_FRAME_BYTES = 8 * 1024 * 1024;
+export const DB_FILE_NAME = 'backend.sqlite';
+
+export interface ServerOptions {
+  /** 0 picks a free port. */
+  port: number;
+  /** A folder for the store and the files, or ":memory:" for an empty store that lives as long as the server. */
+  data: string;
+  /** Address to listen on; by default the loopback addresses (IPv4 and, when present, IPv6). */
+  host?: string;
+  /** The address browsers reach this server at; by default http://localhost:<port>. */
+  publicUrl?: string;
+  livekit?: { apiKey?: string; apiSecret?: string; url?: string };
+  /** The server functions; by default those of backend/modules. */
+  app?: BackendApp;
+  /** Upload size limit in bytes. */
+  maxUploadBytes?: number;
+}
+
+export interface RunningServer {
+  port: number;
+  url: string;
+  db: Database.Database;
+  close(): Promise<void>;
+}
+
+const SYNC_PATH = /^\/api\/[^/]+\/sync$/;
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (err: Error) => reject(err);
+    server.once('error', onError);
+    server.listen(port, host, () => {
+      server.off('error', onError);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const app: BackendApp = options.app ?? ((await import('./modules/index.js')) as unknown as BackendApp);
+  const inMemory = options.data === ':memory:';
+  let filesDir: string;
+  let db: Database.Database;
+  if (inMemory) {
+    filesDir = mkdtempSync(path.join(os.tmpdir(), 'vostrel-backend-files-'));
+    db = new Database(':memory:');
+  } else {
+    const dataDir = path.resolve(options.data);
+    mkdirSync(dataDir, { recursive: true });
+    filesDir = path.join(dataDir, 'files');
+    db = new Database(path.join(dataDir, DB_FILE_NAME));
+  }
+  const cleanup = () => {
+    if (db.open) db.close();
+    if (inMemory) rmSync(filesDir, { recursive: true, force: true });
+  };
+
+  let engine: Engine | undefined;
+  const servers: Server[] = [];
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    migrateFiles(db);
+    app.migrate(db);
+
+    let publicUrl = options.publicUrl?.replace(/\/+$/, '') ?? '';
+    const settings: Settings = {
+      get publicUrl() {
+        return publicUrl;
+      },
+      livekitApiKey: options.livekit?.apiKey ?? DEFAULT_LIVEKIT.apiKey,
+      livekitApiSecret: options.livekit?.apiSecret ?? DEFAULT_LIVEKIT.apiSecret,
+      livekitUrl: options.livekit?.url ?? DEFAULT_LIVEKIT.url,
+    };
+    let eng!: Engine;
+    const files = new FileStore(
+      db,
+      filesDir,
+      () => publicUrl,
+      () => eng.notifyExternalWrite(['_stored_files']),
+      options.maxUploadBytes ?? MAX_UPLOAD_BYTES,
+    );
+    await files.init();
+    eng = engine = new Engine({ raw: db, app, files, settings });
+    const verifyToken = (token: string) => verifyIdentityToken(token, (userId) => eng.signingKeyOf(userId));
+
+    const handler = createHttpHandler({ engine: eng, files, verifyToken });
+    const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+    wss.on('connection', (ws) => {
+      new SyncSession(ws, eng, verifyToken);
+    });
+    const onUpgrade = (req: import('node:http').IncomingMessage, socket: Duplex, head: Buffer) => {
+      socket.on('error', () => socket.destroy());
+      const pathname = (req.url ?? '').split('?')[0] ?? '';
+      if (!SYNC_PATH.test(pathname)) {
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    };
+    const makeServer = () => {
+      const s = createServer((req, res) => void handler(req, res));
+      s.on('upgrade', onUpgrade);
+      s.on('clientError', (_err, socket) => socket.destroy());
+      servers.push(s);
+      return s;
+    };
+
+    let port: number;
+    if (options.host) {
+      port = await listen(makeServer(), options.port, options.host);
+    } else {
+      port = await listen(makeServer(), options.port, '127.0.0.1');
+      // Browsers may resolve "localhost" to ::1 first; listen there too when the host has IPv6.
+      const v6 = makeServer();
+      try {
+        await listen(v6, port, '::1');
+      } catch {
+        servers.pop();
+      }
+    }
+    if (!publicUrl) {
+      const host = !options.host || ['0.0.0.0', '::', '127.0.0.1', '::1'].includes(options.host) ? 'localhost' : options.host;
+      publicUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+    }
+    const url = `http://${options.host && !['0.0.0.0', '::'].includes(options.host) ? (options.host.includes(':') ? `[${options.host}]` : options.host) : '127.0.0.1'}:${port}`;
+
+    let closed = false;
+    return {
+      port,
+      url,
+      db,
+      async close() {
+        if (closed) return;
+        closed = true;
+        for (const ws of wss.clients) ws.terminate();
+        wss.close();
+        await Promise.all(
+          servers.map(
+            (s) =>
+              new Promise<void>((resolve) => {
+                s.close(() => resolve());
+                s.closeAllConnections();
+              }),
+          ),
+        );
+        eng.close();
+        cleanup();
+      },
+    };
+  } catch (err) {
+    engine?.close();
+    for (const s of servers) s.close();
+    cleanup();
+    throw err;
+  }
+}
