@@ -88,8 +88,8 @@ export interface PlatformSearchStore {
   open(searchKey: string, userId: string): Promise<void>;
   close(): Promise<void>;
   save(): Promise<void>;
-  indexMessages(entries: unknown[]): void;
-  search(options: object): unknown[];
+  indexMessages(entries: readonly unknown[]): void;
+  search(options?: object): readonly unknown[];
   isIndexed(messageId: string): boolean;
   getStats(): { count: number };
 }

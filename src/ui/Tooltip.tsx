@@ -1,0 +1,83 @@
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+
+export type TooltipPosition = 'top' | 'bottom' | 'left' | 'right';
+
+export interface TooltipProps {
+  children?: ReactNode;
+  text: ReactNode;
+  position?: TooltipPosition | string;
+}
+
+export const TOOLTIP_DELAY_MS = 200;
+const GAP = 8;
+
+interface Placement {
+  position: TooltipPosition;
+  style: CSSProperties;
+}
+
+/** Where the tooltip sits for a measured box; any unknown position counts as "top". */
+export function tooltipPlacement(rect: DOMRect | { top: number; bottom: number; left: number; right: number; width: number; height: number }, position: string | undefined): Placement {
+  const centerX = rect.left + rect.width / 2;
+  const centerY = rect.top + rect.height / 2;
+  switch (position) {
+    case 'bottom':
+      return { position: 'bottom', style: { left: centerX, top: rect.bottom + GAP, transform: 'translate(-50%, 0)' } };
+    case 'left':
+      return { position: 'left', style: { left: rect.left - GAP, top: centerY, transform: 'translate(-100%, -50%)' } };
+    case 'right':
+      return { position: 'right', style: { left: rect.right + GAP, top: centerY, transform: 'translate(0, -50%)' } };
+    default:
+      return { position: 'top', style: { left: centerX, top: rect.top - GAP, transform: 'translate(-50%, -100%)' } };
+  }
+}
+
+/** A hover label shown 200 ms after the pointer enters its element. */
+export function Tooltip({ children, text, position = 'top' }: TooltipProps) {
+  const boxRef = useRef<HTMLSpanElement>(null);
+  const timerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [placement, setPlacement] = useState<Placement | null>(null);
+
+  const cancel = () => {
+    if (timerRef.current !== null) {
+      clearTimeout(timerRef.current);
+      timerRef.current = null;
+    }
+  };
+
+  useEffect(() => cancel, []);
+
+  const onEnter = () => {
+    cancel();
+    timerRef.current = setTimeout(() => {
+      timerRef.current = null;
+      const box = boxRef.current;
+      if (!box || !box.isConnected) return;
+      setPlacement(tooltipPlacement(box.getBoundingClientRect(), position));
+    }, TOOLTIP_DELAY_MS);
+  };
+
+  const onLeave = () => {
+    cancel();
+    setPlacement(null);
+  };
+
+  return (
+    <span ref={boxRef} className="tooltip-wrapper" style={{ display: 'inline-flex' }} onPointerEnter={onEnter} onPointerLeave={onLeave}>
+      {children}
+      {placement &&
+        createPortal(
+          <div
+            className="tooltip"
+            role="tooltip"
+            style={{ position: 'fixed', zIndex: 10001, pointerEvents: 'none', whiteSpace: 'nowrap', ...placement.style }}
+          >
+            {text}
+            <span className={`tooltip-arrow tooltip-arrow-${placement.position}`} />
+          </div>,
+          document.body,
+        )}
+    </span>
+  );
+}
