@@ -7,9 +7,21 @@ import { functions as auth } from './auth';
 import { functions as categories } from './categories';
 import { functions as channelKeys } from './channelKeys';
 import { functions as channels } from './channels';
+import { functions as customEmojis } from './customEmojis';
 import { functions as dms } from './dms';
+import { functions as files } from './files';
 import { functions as invites } from './invites';
+import { functions as members } from './members';
 import { functions as messages } from './messages';
+import { functions as presence } from './presence';
+import { functions as reactions } from './reactions';
+import { functions as readState } from './readState';
+import { functions as recovery } from './recovery';
+import { functions as roles } from './roles';
+import { functions as serverSettings } from './serverSettings';
+import { functions as typing } from './typing';
+import { functions as voice } from './voice';
+import { functions as voiceState } from './voiceState';
 
 export { migrate, SCHEMA_VERSION } from './schema';
 
@@ -18,9 +30,21 @@ export const modules: Record<string, Record<string, ServerFunction>> = {
   categories,
   channelKeys,
   channels,
+  customEmojis,
   dms,
+  files,
   invites,
+  members,
   messages,
+  presence,
+  reactions,
+  readState,
+  recovery,
+  roles,
+  serverSettings,
+  typing,
+  voice,
+  voiceState,
 };
 
 /** The user's Ed25519 signing public key (PEM), or null for an unknown user. */

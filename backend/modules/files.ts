@@ -1,0 +1,25 @@
+// Upload addresses and the download address of a stored attachment.
+
+import { UserError, type ServerFunction } from '../engine/contract';
+import { mutation, requireIdentity } from './shared';
+import { id, object } from './validate';
+
+export const functions: Record<string, ServerFunction> = {
+  generateUploadUrl: mutation({
+    args: object({}),
+    handler: (ctx) => {
+      requireIdentity(ctx);
+      return ctx.files.generateUploadUrl();
+    },
+  }),
+
+  validateUpload: mutation({
+    args: object({ storageId: id() }),
+    handler: (ctx, a) => {
+      requireIdentity(ctx);
+      const url = ctx.files.get(a.storageId) ? ctx.files.getUrl(a.storageId) : null;
+      if (!url) throw new UserError('File not found');
+      return url;
+    },
+  }),
+};

@@ -1,0 +1,42 @@
+// Reactions: one per message, user and name.
+
+import { UserError, type FunctionCtx, type ServerFunction } from '../engine/contract';
+import { mutation, requireChannelAccess, requireSelf } from './shared';
+import { id, object, string } from './validate';
+
+const args = object({ messageId: id(), userId: id(), emoji: string({ min: 1, max: 64, notBlank: true }) });
+
+/** The caller, who must be able to read the message's channel. */
+function reactor(ctx: FunctionCtx, messageId: string, userId: string): string {
+  const me = requireSelf(ctx, userId);
+  const msg = ctx.db.get<{ channel_id: string }>('SELECT channel_id FROM messages WHERE id = ?', messageId);
+  if (!msg) throw new UserError('Message not found');
+  requireChannelAccess(ctx.db, msg.channel_id, me);
+  return me;
+}
+
+export const functions: Record<string, ServerFunction> = {
+  add: mutation({
+    args,
+    handler: (ctx, a) => {
+      const me = reactor(ctx, a.messageId, a.userId);
+      ctx.db.run(
+        'INSERT OR IGNORE INTO reactions (message_id, user_id, emoji, created_at) VALUES (?, ?, ?, ?)',
+        a.messageId,
+        me,
+        a.emoji,
+        ctx.now(),
+      );
+      return null;
+    },
+  }),
+
+  remove: mutation({
+    args,
+    handler: (ctx, a) => {
+      const me = reactor(ctx, a.messageId, a.userId);
+      ctx.db.run('DELETE FROM reactions WHERE message_id = ? AND user_id = ? AND emoji = ?', a.messageId, me, a.emoji);
+      return null;
+    },
+  }),
+};
