@@ -1,0 +1,80 @@
+import { memo, type KeyboardEvent, type MouseEvent, type SyntheticEvent } from 'react';
+import type { ChannelGroup } from './channelGroups';
+import { ChevronIcon } from './icons';
+
+export interface CategoryHeaderProps {
+  group: ChannelGroup;
+  groupId: string;
+  collapsed: boolean;
+  onToggle: (groupId: string) => void;
+  onAddChannel?: (groupId: string) => void;
+  /** Pointer listeners of a drag toolkit, spread onto the header. */
+  dragListeners?: Record<string, (event: SyntheticEvent) => void>;
+  onContextMenu?: (event: MouseEvent, groupId: string) => void;
+  isEditing?: boolean;
+  onRenameSubmit?: (groupId: string, name: string) => void;
+  onRenameCancel?: () => void;
+}
+
+function CategoryHeaderView({
+  group,
+  groupId,
+  collapsed,
+  onToggle,
+  onAddChannel,
+  dragListeners,
+  onContextMenu,
+  isEditing = false,
+  onRenameSubmit,
+  onRenameCancel,
+}: CategoryHeaderProps) {
+  const onRenameKey = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === 'Enter') onRenameSubmit?.(groupId, event.currentTarget.value);
+    else if (event.key === 'Escape') onRenameCancel?.();
+  };
+  return (
+    <div
+      className={'channel-category-header' + (collapsed ? ' collapsed' : '')}
+      data-group-id={groupId}
+      role="button"
+      aria-expanded={!collapsed}
+      onClick={() => {
+        if (!isEditing) onToggle(groupId);
+      }}
+      onContextMenu={onContextMenu ? (event) => onContextMenu(event, groupId) : undefined}
+      {...dragListeners}
+    >
+      <span className="channel-category-chevron" style={{ transform: collapsed ? 'rotate(-90deg)' : undefined }}>
+        <ChevronIcon size={12} />
+      </span>
+      {isEditing ? (
+        <input
+          className="channel-category-rename"
+          defaultValue={group.name}
+          autoFocus
+          onClick={(event) => event.stopPropagation()}
+          onKeyDown={onRenameKey}
+          onBlur={() => onRenameCancel?.()}
+        />
+      ) : (
+        <span className="channel-category-name">{group.name}</span>
+      )}
+      {onAddChannel && (
+        <button
+          type="button"
+          className="channel-category-add"
+          title="Create Channel"
+          onClick={(event) => {
+            event.stopPropagation();
+            onAddChannel(groupId);
+          }}
+        >
+          +
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The header of one block of the channel list; renders again only when its properties change. */
+export const CategoryHeader = memo(CategoryHeaderView);

@@ -1,0 +1,111 @@
+import type { MouseEvent } from 'react';
+import type { Channel, VoiceStateMap } from '../frame/records';
+import { CategoryHeader } from './CategoryHeader';
+import { isVoiceChannelOccupied, visibleChannels, type ChannelGroup } from './channelGroups';
+import { GearIcon, SpeakerIcon } from './icons';
+
+export const VOICE_OCCUPIED_COLOR = 'hsl(132.809, 34.902%, 50%)';
+
+export interface ChannelListProps {
+  groups: ChannelGroup[];
+  collapsed: Record<string, boolean>;
+  onToggleGroup: (groupId: string) => void;
+  activeChannel: string | null;
+  /** The voice channel the user is in, if any. */
+  voiceChannelId: string | null;
+  voiceStates: VoiceStateMap;
+  afkChannelId: string | null;
+  unreadChannelIds: ReadonlySet<string>;
+  onChannelClick: (channel: Channel) => void;
+  onOpenSettings: (channel: Channel) => void;
+  onListContextMenu?: (event: MouseEvent) => void;
+}
+
+interface ChannelRowProps {
+  channel: Channel;
+  active: boolean;
+  voiceActive: boolean;
+  occupied: boolean;
+  unread: boolean;
+  isAfk: boolean;
+  onClick: (channel: Channel) => void;
+  onOpenSettings: (channel: Channel) => void;
+}
+
+function ChannelRow({ channel, active, voiceActive, occupied, unread, isAfk, onClick, onOpenSettings }: ChannelRowProps) {
+  const classes = ['channel-item'];
+  if (active) classes.push('active');
+  if (voiceActive) classes.push('voice-active');
+  if (unread) classes.push('unread');
+  return (
+    <div className={classes.join(' ')} data-channel-id={channel._id} role="button" onClick={() => onClick(channel)}>
+      {unread && <span className="channel-unread-indicator" />}
+      <span className="channel-item-mark" aria-hidden="true">
+        {channel.type === 'voice' ? <SpeakerIcon size={16} color={occupied ? VOICE_OCCUPIED_COLOR : undefined} /> : '#'}
+      </span>
+      <span className="channel-item-name">
+        {channel.name}
+        {isAfk ? ' (AFK)' : ''}
+      </span>
+      <button
+        type="button"
+        className="channel-settings-icon"
+        aria-label="Channel Settings"
+        onClick={(event) => {
+          event.stopPropagation();
+          onOpenSettings(channel);
+        }}
+      >
+        <GearIcon size={16} />
+      </button>
+    </div>
+  );
+}
+
+/** The scrolling list of blocks, each a category header and its visible channel rows. */
+export function ChannelList({
+  groups,
+  collapsed,
+  onToggleGroup,
+  activeChannel,
+  voiceChannelId,
+  voiceStates,
+  afkChannelId,
+  unreadChannelIds,
+  onChannelClick,
+  onOpenSettings,
+  onListContextMenu,
+}: ChannelListProps) {
+  const onContextMenu = onListContextMenu
+    ? (event: MouseEvent) => {
+        const target = event.target as HTMLElement;
+        if (target.closest('.channel-item, .channel-category-header')) return;
+        onListContextMenu(event);
+      }
+    : undefined;
+  return (
+    <div className="channel-list" onContextMenu={onContextMenu}>
+      {groups.map((group) => {
+        const isCollapsed = collapsed[group.id] === true;
+        return (
+          <div className="channel-group" key={group.id} data-group-id={group.id}>
+            <CategoryHeader group={group} groupId={group.id} collapsed={isCollapsed} onToggle={onToggleGroup} />
+            {visibleChannels(group, isCollapsed, activeChannel, voiceStates).map((channel) => (
+              <ChannelRow
+                key={channel._id}
+                channel={channel}
+                active={channel._id === activeChannel}
+                voiceActive={channel._id === voiceChannelId}
+                occupied={channel.type === 'voice' && isVoiceChannelOccupied(voiceStates, channel._id)}
+                unread={unreadChannelIds.has(channel._id) && channel._id !== activeChannel}
+                isAfk={!!afkChannelId && channel._id === afkChannelId}
+                onClick={onChannelClick}
+                onOpenSettings={onOpenSettings}
+              />
+            ))}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
