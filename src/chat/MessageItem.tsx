@@ -1,0 +1,389 @@
+// One message row: dividers, reply context, author line, signature mark, body,
+// "(edited)", reaction chips and the hover toolbar. Holds no state and calls no
+// server function: every action leaves through a handler property.
+import {
+  memo,
+  useEffect,
+  useRef,
+  type ChangeEvent,
+  type ComponentType,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+  type SyntheticEvent,
+} from 'react';
+import { usePlatform } from '../frame/platform';
+import type { CustomEmoji, Role } from '../frame/records';
+import { builtinEmojiSrc, findBuiltinEmoji } from './emoji';
+import type { AttachmentProps } from './embeds';
+import { parseAttachmentPayload, parseSystemPayload, type DecryptedMessage } from './formats';
+import { extractUrls, MessageText } from './messageText';
+import { isDirectVideoUrl } from './embeds';
+import { Avatar, nameColor } from './uiParts';
+
+export const SIGNATURE_WARNING = 'Signature Verification Failed!';
+
+const HEART_SRC = builtinEmojiSrc('symbols', 'heart') ?? '';
+
+export const QUICK_REACTIONS: ReadonlyArray<{ name: string; label: string; src: string }> = [
+  { name: 'thumbsup', label: 'Thumbs Up', src: builtinEmojiSrc('people', 'thumbsup') ?? '' },
+  { name: 'heart', label: 'Heart', src: HEART_SRC },
+  { name: 'fire', label: 'Fire', src: builtinEmojiSrc('nature', 'fire') ?? '' },
+];
+
+/** The picture of a reaction: custom emoji, then quick reactions, then built-in, else the heart. */
+export function reactionImageSrc(name: string, customEmojis: readonly Pick<CustomEmoji, 'name' | 'src'>[] = []): string {
+  const custom = customEmojis.find((e) => e.name === name);
+  if (custom) return custom.src;
+  const quick = QUICK_REACTIONS.find((q) => q.name === name);
+  if (quick) return quick.src;
+  return findBuiltinEmoji(name)?.src ?? HEART_SRC;
+}
+
+/** GIF hosts of the lone-link rule: a build setting. */
+export const GIF_HOSTS: readonly string[] = String(import.meta.env.VITE_GIF_HOSTS ?? 'tenor.com,giphy.com')
+  .split(',')
+  .map((h) => h.trim())
+  .filter(Boolean);
+
+export function isGifLink(url: string): boolean {
+  return GIF_HOSTS.some((h) => url.includes(h)) || url.endsWith('.gif');
+}
+
+export function formatMessageTime(ms: number): string {
+  return new Date(ms).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
+}
+
+function WarningMark() {
+  return (
+    <span
+      className="signature-warning"
+      title={SIGNATURE_WARNING}
+      aria-label={SIGNATURE_WARNING}
+      role="img"
+      style={{ color: 'var(--danger, #ed4245)', margin: '0 4px', cursor: 'help' }}
+    >
+      ⚠
+    </span>
+  );
+}
+
+export interface MessageToolbarProps {
+  onAddReaction: (name: string | null) => void;
+  onEdit: (e: MouseEvent) => void;
+  onReply: (e: MouseEvent) => void;
+  onMore: (e: MouseEvent) => void;
+  isOwner: boolean;
+  isAttachment: boolean;
+}
+
+export function ToolbarIconButton({
+  onClick,
+  emoji,
+  label,
+}: {
+  onClick: (e: MouseEvent) => void;
+  emoji: ReactNode;
+  label: string;
+}) {
+  return (
+    <button
+      type="button"
+      className="message-toolbar-btn"
+      title={label}
+      aria-label={label}
+      onClick={(e) => {
+        e.stopPropagation();
+        onClick(e);
+      }}
+    >
+      {emoji}
+    </button>
+  );
+}
+
+export function MessageToolbar({ onAddReaction, onEdit, onReply, onMore, isOwner, isAttachment }: MessageToolbarProps) {
+  return (
+    <div className="message-toolbar">
+      {QUICK_REACTIONS.map((q) => (
+        <ToolbarIconButton
+          key={q.name}
+          label={q.label}
+          onClick={() => onAddReaction(q.name)}
+          emoji={<img src={q.src} alt="" width={20} height={20} draggable={false} />}
+        />
+      ))}
+      <span className="message-toolbar-sep" style={{ width: 1, alignSelf: 'stretch', background: 'rgba(255,255,255,0.1)' }} />
+      <ToolbarIconButton label="Add Reaction" onClick={() => onAddReaction(null)} emoji="☺" />
+      {isOwner && !isAttachment && <ToolbarIconButton label="Edit" onClick={onEdit} emoji="✎" />}
+      <ToolbarIconButton label="Reply" onClick={onReply} emoji="↩" />
+      <ToolbarIconButton label="More" onClick={onMore} emoji="⋯" />
+    </div>
+  );
+}
+
+export interface MessageItemProps {
+  msg: DecryptedMessage;
+  isGrouped: boolean;
+  showDateDivider: boolean;
+  dateLabel?: string;
+  showUnreadDivider: boolean;
+  isMentioned: boolean;
+  isOwner: boolean;
+  isEditing: boolean;
+  editInput: string;
+  isHovered: boolean;
+  roles?: Role[] | null;
+  customEmojis?: CustomEmoji[] | null;
+  onHover?: () => void;
+  onLeave?: () => void;
+  onContextMenu?: (e: MouseEvent) => void;
+  onAddReaction?: (name: string | null) => void;
+  onEdit?: (e: MouseEvent) => void;
+  onReply?: (e: MouseEvent) => void;
+  onMore?: (e: MouseEvent) => void;
+  onEditInputChange?: (e: ChangeEvent<HTMLTextAreaElement>) => void;
+  onEditKeyDown?: (e: KeyboardEvent<HTMLTextAreaElement>) => void;
+  onEditSave?: () => void;
+  onEditCancel?: () => void;
+  onReactionClick?: (messageId: string, name: string, me: boolean) => void;
+  onScrollToMessage?: (messageId: string) => void;
+  onProfilePopup?: (e: MouseEvent, msg: DecryptedMessage) => void;
+  onImageClick?: (objectUrl: string) => void;
+  scrollToBottom?: (e?: SyntheticEvent) => void;
+  Attachment?: ComponentType<AttachmentProps>;
+  LinkPreview?: ComponentType<{ url: string }>;
+  DirectVideo?: ComponentType<{ src: string; marginTop?: number }>;
+}
+
+const noop = () => undefined;
+
+function EditBox({
+  value,
+  onChange,
+  onKeyDown,
+  onSave,
+  onCancel,
+}: {
+  value: string;
+  onChange?: MessageItemProps['onEditInputChange'];
+  onKeyDown?: MessageItemProps['onEditKeyDown'];
+  onSave?: () => void;
+  onCancel?: () => void;
+}) {
+  const ref = useRef<HTMLTextAreaElement>(null);
+  useEffect(() => {
+    ref.current?.focus();
+  }, []);
+  return (
+    <div className="message-edit">
+      <textarea ref={ref} className="message-edit-input" value={value} onChange={onChange} onKeyDown={onKeyDown} rows={2} />
+      <div className="message-edit-hint" style={{ fontSize: 12 }}>
+        escape to{' '}
+        <button type="button" className="link-button" onClick={onCancel}>
+          cancel
+        </button>{' '}
+        · enter to{' '}
+        <button type="button" className="link-button" onClick={onSave}>
+          save
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function MessageBody({ msg, roles, customEmojis, scrollToBottom, onImageClick, Attachment, LinkPreview, DirectVideo }: MessageItemProps) {
+  const { links } = usePlatform();
+  const attachment = parseAttachmentPayload(msg.content);
+  if (attachment) {
+    return Attachment ? <Attachment metadata={attachment} onLoad={scrollToBottom} onImageClick={onImageClick} /> : null;
+  }
+  const urls = extractUrls(msg.content);
+  const lone = urls.length === 1 && msg.content.trim() === urls[0];
+  const gif = lone && isGifLink(urls[0]);
+  const video = lone && isDirectVideoUrl(urls[0]);
+  const previews = video ? urls.filter((u) => u !== urls[0]) : urls;
+  return (
+    <>
+      {!gif && !video && (
+        <MessageText text={msg.content} roles={roles} customEmojis={customEmojis} openExternal={(u) => links.openExternal(u)} />
+      )}
+      {video && DirectVideo && <DirectVideo src={urls[0]} marginTop={4} />}
+      {LinkPreview && previews.map((u, i) => <LinkPreview key={`${i}:${u}`} url={u} />)}
+    </>
+  );
+}
+
+function MessageItemView(props: MessageItemProps) {
+  const { msg, isGrouped, showDateDivider, dateLabel, showUnreadDivider, isMentioned, isOwner, isEditing, isHovered } = props;
+  const time = formatMessageTime(msg.created_at);
+  const dividers = (
+    <>
+      {showUnreadDivider && (
+        <div className="unread-divider" style={{ display: 'flex', alignItems: 'center', margin: '8px 16px' }}>
+          <span style={{ flex: 1, height: 1, background: 'var(--danger, #f23f43)' }} />
+          <span className="unread-divider-pill" style={{ background: 'var(--danger, #f23f43)', color: '#fff', fontSize: 10, fontWeight: 700, padding: '0 4px', borderRadius: 8 }}>
+            NEW
+          </span>
+        </div>
+      )}
+      {showDateDivider && (
+        <div className="date-divider" role="separator">
+          <span>{dateLabel}</span>
+        </div>
+      )}
+    </>
+  );
+
+  const system = parseSystemPayload(msg.content);
+  if (system) {
+    return (
+      <div id={`msg-${msg.id}`} className="message-item-wrapper">
+        {dividers}
+        <div className="system-message" style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 8 }}>
+          <span aria-hidden="true" style={{ color: '#23a55a' }}>
+            ✆
+          </span>
+          <span className="system-message-text">{system.text || 'System event'}</span>
+          <span className="timestamp">{time}</span>
+        </div>
+      </div>
+    );
+  }
+
+  const author = msg.displayName || msg.username || 'Unknown';
+  const colorKey = msg.username || 'Unknown';
+  const isAttachment = parseAttachmentPayload(msg.content) !== null;
+  const failed = msg.isVerified === false;
+  const reactions = msg.reactions ? Object.entries(msg.reactions) : [];
+
+  return (
+    <div id={`msg-${msg.id}`} className="message-item-wrapper">
+      {dividers}
+      <div
+        className={`message-item${isGrouped ? ' grouped' : ''}${isMentioned ? ' mentioned' : ''}`}
+        onMouseEnter={props.onHover}
+        onMouseLeave={props.onLeave}
+        onContextMenu={props.onContextMenu}
+        style={
+          isMentioned
+            ? { position: 'relative', background: 'hsla(36.894, 100%, 31.569%, 0.078)', boxShadow: 'inset 2px 0 0 hsl(34, 50.847%, 53.725%)' }
+            : { position: 'relative' }
+        }
+      >
+        {msg.replyToId && msg.replyToUsername && (
+          <div className="message-reply-context" onClick={() => props.onScrollToMessage?.(msg.replyToId as string)}>
+            <span className="reply-spine" />
+            <Avatar username={msg.replyToUsername} avatarUrl={msg.replyToAvatarUrl ?? undefined} size={16} />
+            <span className="reply-author" style={{ color: nameColor(msg.replyToUsername) }}>
+              @{msg.replyToDisplayName || msg.replyToUsername}
+            </span>
+            <span className="reply-text" style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              {msg.decryptedReply ?? '[Encrypted]'}
+            </span>
+          </div>
+        )}
+        <div style={{ display: 'flex' }}>
+          <div className="message-avatar-wrapper" style={{ width: 40, flexShrink: 0, marginRight: 16 }}>
+            {!isGrouped && (
+              <span onClick={(e) => props.onProfilePopup?.(e, msg)} style={{ cursor: 'pointer' }}>
+                <Avatar username={msg.username} avatarUrl={msg.avatarUrl ?? undefined} size={40} />
+              </span>
+            )}
+          </div>
+          <div className="message-body" style={{ minWidth: 0, flex: 1 }}>
+            {!isGrouped && (
+              <div className="message-header">
+                <span
+                  className="username"
+                  style={{ color: nameColor(colorKey), cursor: 'pointer', fontWeight: 500 }}
+                  onClick={(e) => props.onProfilePopup?.(e, msg)}
+                >
+                  {author}
+                </span>
+                {failed && <WarningMark />}
+                <span className="timestamp" style={{ marginLeft: 8, fontSize: 12 }}>
+                  {time}
+                </span>
+              </div>
+            )}
+            {isEditing ? (
+              <EditBox
+                value={props.editInput}
+                onChange={props.onEditInputChange}
+                onKeyDown={props.onEditKeyDown}
+                onSave={props.onEditSave}
+                onCancel={props.onEditCancel}
+              />
+            ) : (
+              <div className="message-content">
+                {failed && isGrouped && <WarningMark />}
+                <MessageBody {...props} />
+                {msg.editedAt != null && msg.editedAt !== false && (
+                  <span className="edited-mark" style={{ fontSize: 10, marginLeft: 4 }}>
+                    (edited)
+                  </span>
+                )}
+                {reactions.length > 0 && (
+                  <div className="reactions-row" style={{ display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 4 }}>
+                    {reactions.map(([name, r]) => (
+                      <button
+                        key={name}
+                        type="button"
+                        className={`reaction-chip${r.me ? ' reaction-chip-me' : ''}`}
+                        onClick={() => props.onReactionClick?.(msg.id, name, r.me)}
+                        style={
+                          r.me
+                            ? { background: 'rgba(88, 101, 242, 0.15)', border: '1px solid var(--brand, #5865f2)', borderRadius: 8 }
+                            : { background: 'rgba(255,255,255,0.06)', border: '1px solid transparent', borderRadius: 8 }
+                        }
+                      >
+                        <img src={reactionImageSrc(name, props.customEmojis ?? [])} alt={name} width={16} height={16} draggable={false} />
+                        <span className="reaction-count" style={r.me ? { color: '#dee0fc', marginLeft: 4 } : { marginLeft: 4 }}>
+                          {r.count}
+                        </span>
+                      </button>
+                    ))}
+                  </div>
+                )}
+              </div>
+            )}
+          </div>
+        </div>
+        {isHovered && !isEditing && (
+          <MessageToolbar
+            isOwner={isOwner}
+            isAttachment={isAttachment}
+            onAddReaction={props.onAddReaction ?? noop}
+            onEdit={props.onEdit ?? noop}
+            onReply={props.onReply ?? noop}
+            onMore={props.onMore ?? noop}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The inputs whose change redraws a row; any other property alone leaves it as drawn. */
+export function sameMessageItemInputs(a: MessageItemProps, b: MessageItemProps): boolean {
+  return (
+    a.msg.id === b.msg.id &&
+    a.msg.content === b.msg.content &&
+    a.msg.editedAt === b.msg.editedAt &&
+    a.msg.reactions === b.msg.reactions &&
+    a.msg.decryptedReply === b.msg.decryptedReply &&
+    a.msg.isVerified === b.msg.isVerified &&
+    a.isHovered === b.isHovered &&
+    a.isEditing === b.isEditing &&
+    a.editInput === b.editInput &&
+    a.isGrouped === b.isGrouped &&
+    a.showDateDivider === b.showDateDivider &&
+    a.showUnreadDivider === b.showUnreadDivider &&
+    a.isMentioned === b.isMentioned &&
+    a.roles === b.roles &&
+    a.customEmojis === b.customEmojis
+  );
+}
+
+export const MessageItem = memo(MessageItemView, sameMessageItemInputs);

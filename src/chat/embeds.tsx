@@ -1,0 +1,286 @@
+// What a message points to: encrypted attachments (downloaded and decrypted on
+// the device), direct video links and link previews.
+import { useEffect, useState, type CSSProperties, type SyntheticEvent } from 'react';
+import { toBackendUrl } from '../frame/backend';
+import { usePlatform, type LinkMetadata } from '../frame/platform';
+import type { PlatformCrypto } from '../crypto/types';
+import { openAttachment, type AttachmentPayload } from './formats';
+
+/**
+ * Media types a decrypted attachment may keep on its object URL. They are all
+ * inert when opened in the page's origin; everything else (HTML, SVG, XML, PDF,
+ * unknown) becomes application/octet-stream so an attachment can never run script.
+ */
+const INERT_MEDIA_TYPES: ReadonlySet<string> = new Set([
+  'image/png',
+  'image/jpeg',
+  'image/jpg',
+  'image/pjpeg',
+  'image/gif',
+  'image/webp',
+  'image/avif',
+  'image/apng',
+  'image/bmp',
+  'image/x-icon',
+  'image/vnd.microsoft.icon',
+  'video/mp4',
+  'video/webm',
+  'video/ogg',
+  'video/quicktime',
+  'video/x-matroska',
+  'audio/mpeg',
+  'audio/mp3',
+  'audio/mp4',
+  'audio/aac',
+  'audio/ogg',
+  'audio/opus',
+  'audio/wav',
+  'audio/x-wav',
+  'audio/wave',
+  'audio/webm',
+  'audio/flac',
+  'audio/x-flac',
+]);
+
+export const OPAQUE_BLOB_TYPE = 'application/octet-stream';
+
+/** The type a decrypted attachment's blob gets: the sender's only when it is an inert media type. */
+export function attachmentBlobType(mimeType: string | null | undefined): string {
+  const essence = String(mimeType ?? '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
+  return INERT_MEDIA_TYPES.has(essence) ? essence : OPAQUE_BLOB_TYPE;
+}
+
+/** Download address (after toBackendUrl) -> object URL of the decrypted content, for the page's lifetime. */
+export const attachmentUrlCache = new Map<string, string>();
+
+/** Downloads an attachment body and decrypts it into an object URL of a safe type. */
+export async function decryptAttachmentToUrl(
+  crypto: PlatformCrypto,
+  metadata: Pick<AttachmentPayload, 'url' | 'key' | 'iv' | 'mimeType'>,
+  fetchImpl: typeof fetch = fetch,
+): Promise<string> {
+  const res = await fetchImpl(toBackendUrl(metadata.url));
+  const body = new Uint8Array(await res.arrayBuffer());
+  const plain = await openAttachment(crypto, body, metadata.key, metadata.iv);
+  const blob = new Blob([plain as Uint8Array<ArrayBuffer>], { type: attachmentBlobType(metadata.mimeType) });
+  return URL.createObjectURL(blob);
+}
+
+const PLAY_MARK: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  fontSize: 32,
+  color: '#fff',
+  background: 'rgba(0,0,0,0.3)',
+  border: 'none',
+  cursor: 'pointer',
+};
+
+function ClickToPlayVideo({
+  src,
+  style,
+  onLoadedData,
+  preload,
+}: {
+  src: string;
+  style: CSSProperties;
+  onLoadedData?: (e: SyntheticEvent<HTMLVideoElement>) => void;
+  preload?: 'metadata' | 'auto';
+}) {
+  const [playing, setPlaying] = useState(false);
+  return (
+    <div style={{ position: 'relative', display: 'inline-block', maxWidth: '100%' }}>
+      <video
+        src={src}
+        style={style}
+        controls={playing}
+        preload={preload}
+        onLoadedData={onLoadedData}
+        ref={(el) => {
+          if (el && playing && el.paused) void el.play().catch(() => undefined);
+        }}
+      />
+      {!playing && (
+        <button type="button" style={PLAY_MARK} aria-label="Play" onClick={() => setPlaying(true)}>
+          ▶
+        </button>
+      )}
+    </div>
+  );
+}
+
+export function isDirectVideoUrl(url: string): boolean {
+  return /\.(mp4|webm|ogg|mov)(\?\S*)?$/i.test(url);
+}
+
+export function DirectVideo({ src, marginTop = 8 }: { src: string; marginTop?: number }) {
+  return (
+    <div style={{ marginTop }}>
+      <ClickToPlayVideo
+        src={src}
+        preload="metadata"
+        style={{ maxWidth: '100%', maxHeight: 300, borderRadius: 8, background: '#000' }}
+      />
+    </div>
+  );
+}
+
+/** Address (as the message holds it) -> non-null metadata, for the page's lifetime. */
+export const linkMetadataCache = new Map<string, LinkMetadata>();
+
+export function LinkPreview({ url }: { url: string }) {
+  const { links } = usePlatform();
+  const [state, setState] = useState<{ url: string; meta: LinkMetadata | null; loading: boolean }>(() => ({
+    url,
+    meta: linkMetadataCache.get(url) ?? null,
+    loading: !linkMetadataCache.has(url),
+  }));
+
+  useEffect(() => {
+    const cached = linkMetadataCache.get(url);
+    if (cached) {
+      setState({ url, meta: cached, loading: false });
+      return;
+    }
+    let live = true;
+    setState({ url, meta: null, loading: true });
+    links
+      .fetchMetadata(url)
+      .then((meta) => {
+        if (!live) return;
+        if (meta) linkMetadataCache.set(url, meta);
+        setState({ url, meta, loading: false });
+      })
+      .catch((err) => {
+        console.error('Failed to fetch metadata', err);
+        if (live) setState({ url, meta: null, loading: false });
+      });
+    return () => {
+      live = false;
+    };
+  }, [url, links]);
+
+  if (isDirectVideoUrl(url)) return <DirectVideo src={url} />;
+  const meta = state.url === url ? state.meta : null;
+  if (state.loading || !meta || !(meta.title || meta.image || meta.video)) return null;
+  if (meta.description === 'Image File' && meta.image) {
+    return <img src={meta.image} alt="Preview" draggable={false} style={{ maxHeight: 350, borderRadius: 8, maxWidth: '100%' }} />;
+  }
+  return (
+    <div className="link-preview" style={{ borderLeft: `4px solid ${meta.themeColor || '#202225'}` }}>
+      {meta.siteName && <div className="link-preview-site">{meta.siteName}</div>}
+      {meta.author && <div className="link-preview-author">{meta.author}</div>}
+      {meta.title && (
+        <a
+          className="link-preview-title"
+          href={url}
+          onClick={(e) => {
+            e.preventDefault();
+            links.openExternal(url);
+          }}
+        >
+          {meta.title}
+        </a>
+      )}
+      {meta.description && <div className="link-preview-description">{meta.description}</div>}
+      {meta.image && <img className="link-preview-image" src={meta.image} alt="" style={{ maxWidth: 150, maxHeight: 150 }} />}
+    </div>
+  );
+}
+
+export interface AttachmentProps {
+  metadata: AttachmentPayload;
+  onLoad?: (e: SyntheticEvent) => void;
+  onImageClick?: (objectUrl: string) => void;
+}
+
+export function Attachment({ metadata, onLoad, onImageClick }: AttachmentProps) {
+  const { crypto } = usePlatform();
+  const address = toBackendUrl(metadata.url);
+  const [state, setState] = useState<{ address: string; url: string | null; error: string | null }>(() => ({
+    address,
+    url: attachmentUrlCache.get(address) ?? null,
+    error: null,
+  }));
+
+  useEffect(() => {
+    const cached = attachmentUrlCache.get(address);
+    if (cached) {
+      setState({ address, url: cached, error: null });
+      return;
+    }
+    let live = true;
+    setState({ address, url: null, error: null });
+    decryptAttachmentToUrl(crypto, metadata)
+      .then((objectUrl) => {
+        if (!live) {
+          URL.revokeObjectURL(objectUrl);
+          return;
+        }
+        attachmentUrlCache.set(address, objectUrl);
+        setState({ address, url: objectUrl, error: null });
+      })
+      .catch((err) => {
+        console.error('Attachment decrypt error:', err);
+        if (live) setState({ address, url: null, error: 'Failed to decrypt' });
+      });
+    return () => {
+      live = false;
+    };
+    // The download restarts only for another file, key, IV or type.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [address, metadata.key, metadata.iv, metadata.mimeType, crypto]);
+
+  const current = state.address === address ? state : { url: null, error: null };
+  if (current.error) return <div style={{ color: '#ed4245', fontSize: 12 }}>{current.error}</div>;
+  if (!current.url) {
+    return (
+      <div className="attachment-loading" style={{ fontSize: 12, color: 'var(--text-muted, #949ba4)' }}>
+        Downloading &amp; Decrypting...
+      </div>
+    );
+  }
+  const objectUrl = current.url;
+  // What is shown follows the safe type, so a disguised file never reaches a media element as media.
+  const shownType = attachmentBlobType(metadata.mimeType);
+  if (shownType.startsWith('image/')) {
+    return (
+      <img
+        className="attachment-image"
+        src={objectUrl}
+        alt={metadata.filename}
+        draggable={false}
+        style={{ maxHeight: 300, maxWidth: '100%', borderRadius: 4, cursor: 'zoom-in' }}
+        onLoad={onLoad}
+        onClick={() => onImageClick?.(objectUrl)}
+      />
+    );
+  }
+  if (shownType.startsWith('video/')) {
+    return (
+      <div style={{ marginTop: 8, maxWidth: 300 }}>
+        <ClickToPlayVideo src={objectUrl} style={{ maxWidth: 300, width: '100%' }} onLoadedData={onLoad} />
+      </div>
+    );
+  }
+  return (
+    <div className="attachment-file" style={{ maxWidth: 300, display: 'flex', alignItems: 'center', gap: 8 }}>
+      <span aria-hidden="true" style={{ fontSize: 24 }}>
+        📄
+      </span>
+      <div style={{ minWidth: 0, flex: 1 }}>
+        <div style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{metadata.filename}</div>
+        <div style={{ fontSize: 12 }}>{(Number(metadata.size) / 1024).toFixed(1)} KB</div>
+      </div>
+      <a href={objectUrl} download={metadata.filename}>
+        Download
+      </a>
+    </div>
+  );
+}
