@@ -48,24 +48,26 @@ async function main() {
       const te = new TextEncoder();
       const pw = te.encode('correct horse battery staple');
       const salt = te.encode('0123456789abcdef0123456789abcdef');
-      const time = async (fn: () => Promise<unknown>) => {
+      // Rounds interleave the candidates so that drift in machine load hits all of them alike.
+      const cases: Record<string, () => Promise<unknown>> = {
+        hashWasm: () => scrypt.scryptHashWasm(pw, salt, scrypt.AUTH_SCRYPT_PARAMS),
+        noble: () => scrypt.scryptNoble(pw, salt, scrypt.AUTH_SCRYPT_PARAMS),
+        deriveAuthKeys: () => webCrypto.deriveAuthKeys('correct horse battery staple', 'salt'),
+        loginPair: () => window.cryptoPage.deriveLoginKeys(webCrypto, 'correct horse battery staple', 'salt', 'ana'),
+      };
+      const times: Record<string, number[]> = {};
+      for (const [name, fn] of Object.entries(cases)) {
+        times[name] = [];
         await fn();
-        const out: number[] = [];
-        for (let i = 0; i < runs; i++) {
+      }
+      for (let i = 0; i < runs; i++) {
+        for (const [name, fn] of Object.entries(cases)) {
           const t = performance.now();
           await fn();
-          out.push(performance.now() - t);
+          times[name].push(performance.now() - t);
         }
-        return out;
-      };
-      return {
-        hashWasm: await time(() => scrypt.scryptHashWasm(pw, salt, scrypt.AUTH_SCRYPT_PARAMS)),
-        noble: await time(() => scrypt.scryptNoble(pw, salt, scrypt.AUTH_SCRYPT_PARAMS)),
-        deriveAuthKeys: await time(() => webCrypto.deriveAuthKeys('correct horse battery staple', 'salt')),
-        loginPair: await time(() =>
-          window.cryptoPage.deriveLoginKeys(webCrypto, 'correct horse battery staple', 'salt', 'ana'),
-        ),
-      };
+      }
+      return times as Record<'hashWasm' | 'noble' | 'deriveAuthKeys' | 'loginPair', number[]>;
     }, RUNS);
     const native = await nodeMs(() => scryptNative('correct horse', 'salt', 64, { N: 16384, r: 8, p: 1 }));
     const nativePair = await nodeMs(() =>

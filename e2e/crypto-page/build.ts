@@ -22,6 +22,7 @@ export async function buildCryptoPage(outDir: string): Promise<void> {
   await build({
     configFile: false,
     root: ROOT,
+    publicDir: false,
     logLevel: 'warn',
     build: {
       outDir,

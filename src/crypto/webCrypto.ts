@@ -3,7 +3,8 @@
 // is the cached answer to "does this host have Ed25519" used by verifyBatch.
 import { bytesToHex, hexToBytes } from './hex';
 import { decodePem, encodePem } from './pem';
-import { AUTH_SCRYPT_PARAMS, scrypt } from './scrypt';
+import { AUTH_SCRYPT_PARAMS } from './scrypt';
+import { pooledScrypt } from './scryptPool';
 import type {
   AuthKeys,
   DecryptOptions,
@@ -158,7 +159,7 @@ export function createWebCrypto(host: CryptoHost = globalThis.crypto): PlatformC
 
     async deriveAuthKeys(password: string, salt: string): Promise<AuthKeys> {
       // The salt enters as its UTF-8 text, never hex-decoded.
-      const out = await scrypt(encoder.encode(password), encoder.encode(salt), AUTH_SCRYPT_PARAMS);
+      const out = await pooledScrypt(encoder.encode(password), encoder.encode(salt), AUTH_SCRYPT_PARAMS);
       return { dak: bytesToHex(out.subarray(0, 32)), dek: out.slice(32, 64) };
     },
 

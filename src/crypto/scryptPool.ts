@@ -1,0 +1,111 @@
+// scrypt spread over a few dedicated workers, so that the two derivations of a login run
+// side by side and the page stays responsive meanwhile. Where workers are unavailable or
+// fail to start, derivations run on the page's thread instead.
+import { scrypt, type ScryptParams } from './scrypt';
+import type { ScryptJob, ScryptReply } from './scryptWorker';
+
+type ScryptFn = (password: Uint8Array, salt: Uint8Array, params: ScryptParams) => Promise<Uint8Array>;
+
+interface Pending {
+  resolve(output: Uint8Array): void;
+  reject(err: Error): void;
+  job: ScryptJob;
+}
+
+class WorkerSlot {
+  private readonly pending = new Map<number, Pending>();
+  busy = 0;
+
+  constructor(
+    private readonly worker: Worker,
+    onBroken: (slot: WorkerSlot, jobs: Pending[]) => void,
+  ) {
+    worker.onmessage = (event: MessageEvent<ScryptReply>) => {
+      const reply = event.data;
+      const entry = this.pending.get(reply.id);
+      if (!entry) return;
+      this.pending.delete(reply.id);
+      this.busy--;
+      if ('output' in reply) entry.resolve(reply.output);
+      else entry.reject(new Error(reply.error));
+    };
+    const broken = () => {
+      const jobs = [...this.pending.values()];
+      this.pending.clear();
+      this.busy = 0;
+      worker.terminate();
+      onBroken(this, jobs);
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      broken();
+    };
+    worker.onmessageerror = broken;
+  }
+
+  run(entry: Pending): void {
+    this.pending.set(entry.job.id, entry);
+    this.busy++;
+    // The password copy is handed over; the caller's bytes stay with the caller.
+    const password = entry.job.password.slice();
+    this.worker.postMessage({ ...entry.job, password }, [password.buffer]);
+  }
+}
+
+/**
+ * Builds a scrypt function that runs on up to `size` workers made by `makeWorker`,
+ * falling back to `fallback` on the page's thread when a worker cannot be used.
+ */
+export function createWorkerScrypt(
+  makeWorker: (() => Worker) | null,
+  size = 2,
+  fallback: ScryptFn = scrypt,
+): ScryptFn {
+  let slots: WorkerSlot[] | null = null;
+  let usable = makeWorker !== null;
+  let nextId = 1;
+
+  const runInThread = (entry: Pending) => {
+    fallback(entry.job.password, entry.job.salt, entry.job.params).then(entry.resolve, entry.reject);
+  };
+
+  const onBroken = (_slot: WorkerSlot, jobs: Pending[]) => {
+    // One failing worker means the host does not run ours; stop trying for the page's lifetime.
+    usable = false;
+    slots = null;
+    jobs.forEach(runInThread);
+  };
+
+  function getSlots(): WorkerSlot[] | null {
+    if (!usable || !makeWorker) return null;
+    if (!slots) {
+      try {
+        slots = Array.from({ length: size }, () => new WorkerSlot(makeWorker(), onBroken));
+      } catch {
+        usable = false;
+        slots = null;
+      }
+    }
+    return slots;
+  }
+
+  return (password, salt, params) =>
+    new Promise<Uint8Array>((resolve, reject) => {
+      const entry: Pending = { resolve, reject, job: { id: nextId++, password, salt, params } };
+      const pool = getSlots();
+      if (!pool) {
+        runInThread(entry);
+        return;
+      }
+      const idle = pool.reduce((a, b) => (b.busy < a.busy ? b : a));
+      idle.run(entry);
+    });
+}
+
+function browserWorker(): (() => Worker) | null {
+  if (typeof Worker === 'undefined' || typeof window === 'undefined') return null;
+  return () => new Worker(new URL('./scryptWorker.ts', import.meta.url), { type: 'module' });
+}
+
+/** scrypt for the page: on workers where the host has them, else on the page's thread. */
+export const pooledScrypt: ScryptFn = createWorkerScrypt(browserWorker());
