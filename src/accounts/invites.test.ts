@@ -1,0 +1,228 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { webCrypto } from '../crypto/webCrypto';
+import type { GeneratedKeys } from '../crypto/types';
+import { distributeChannelKey, generateRandomKey } from './channelKeys';
+import { buildInviteLink, createInviteLink, openInvitePayload, parseInviteLink, sealInvitePayload } from './invites';
+import { FakeBackend } from './testSupport';
+
+const ORIGIN = 'http://127.0.0.1:5173';
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('generateRandomKey', () => {
+  it('makes distinct 32-byte hex keys that seal and open', async () => {
+    const a = generateRandomKey(32);
+    const b = generateRandomKey(32, webCrypto);
+    expect(a).toMatch(/^[0-9a-f]{64}$/);
+    expect(b).toMatch(/^[0-9a-f]{64}$/);
+    expect(a).not.toBe(b);
+    const sealed = await webCrypto.encryptData('text', a);
+    expect(await webCrypto.decryptData(sealed.content, a, sealed.iv, sealed.tag)).toBe('text');
+  });
+});
+
+describe('parseInviteLink', () => {
+  const code = '2f1c9a3e-7d4b-4c2a-9e8f-0a1b2c3d4e5f';
+  const secret = 'ab'.repeat(32);
+  it.each([
+    ['the whole link', buildInviteLink(ORIGIN, code, secret), { code, secret }],
+    ['the query part alone', `?code=${code}&key=${secret}`, { code, secret }],
+    ['the values in the other order', `?key=${secret}&code=${code}`, { code, secret }],
+    ['a space after the secret, kept', `?code=${code}&key=${secret} `, { code, secret: secret + ' ' }],
+    ['percent signs, not decoded', `?code=a%20b&key=c`, { code: 'a%20b', secret: 'c' }],
+    ['a code without a key', `?code=${code}`, null],
+    ['key= not after ? or &', `?code=${code}#key=${secret}`, null],
+    ['nothing', '', null],
+  ])('reads %s', (_name, text, expected) => {
+    expect(parseInviteLink(text)).toEqual(expected);
+  });
+
+  it('builds links of the form origin/#/register?code=…&key=…', () => {
+    expect(buildInviteLink(ORIGIN, code, secret)).toBe(`${ORIGIN}/#/register?code=${code}&key=${secret}`);
+  });
+});
+
+describe('invite payloads', () => {
+  it('seal one channel as {"c","t","iv"} that opens only with its secret', async () => {
+    const secret = generateRandomKey(32);
+    const text = await sealInvitePayload(webCrypto, 'chan-1', 'cd'.repeat(32), secret);
+    expect(Object.keys(JSON.parse(text))).toEqual(['c', 't', 'iv']);
+    expect(await openInvitePayload(webCrypto, text, secret)).toEqual({ 'chan-1': 'cd'.repeat(32) });
+    await expect(openInvitePayload(webCrypto, text, generateRandomKey(32))).rejects.toBeDefined();
+  });
+});
+
+describe('createInviteLink', () => {
+  const channels = [
+    { _id: 'c-random', name: 'random' },
+    { _id: 'c-general', name: 'general' },
+  ];
+  const channelKeys = { 'c-random': '11'.repeat(32), 'c-general': '22'.repeat(32) };
+
+  function run(overrides: Partial<Parameters<typeof createInviteLink>[0]> = {}) {
+    const backend = new FakeBackend(webCrypto);
+    const alerts: string[] = [];
+    const copied: string[] = [];
+    const done = createInviteLink({
+      channels,
+      activeChannelId: 'c-random',
+      channelKeys,
+      crypto: webCrypto,
+      client: backend,
+      origin: ORIGIN,
+      alert: (message) => alerts.push(message),
+      copyText: async (text) => {
+        copied.push(text);
+      },
+      ...overrides,
+    });
+    return { backend, alerts, copied, done };
+  }
+
+  it('invites to "general" whichever channel is active, and copies and shows the link', async () => {
+    localStorage.setItem('userId', 'user-1');
+    const { backend, alerts, copied, done } = run();
+    await done;
+    const [call] = backend.callsTo('invites:create');
+    expect(call.args).toMatchObject({ createdBy: 'user-1', keyVersion: 1 });
+    expect(String(call.args.code)).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+
+    const link = copied[0];
+    expect(alerts).toEqual(['Invite Link Copied to Clipboard!\n\n' + link]);
+    const invite = parseInviteLink(link)!;
+    expect(link).toBe(buildInviteLink(ORIGIN, String(call.args.code), invite.secret));
+    expect(await openInvitePayload(webCrypto, String(call.args.encryptedPayload), invite.secret)).toEqual({
+      'c-general': channelKeys['c-general'],
+    });
+    expect(JSON.stringify(call.args)).not.toContain(invite.secret);
+    expect(JSON.stringify(call.args)).not.toContain(channelKeys['c-general']);
+  });
+
+  it('falls back to the active channel when none is named "general"', async () => {
+    localStorage.setItem('userId', 'user-1');
+    const { backend, copied, done } = run({ channels: [channels[0]] });
+    await done;
+    const secret = parseInviteLink(copied[0])!.secret;
+    const payload = String(backend.callsTo('invites:create')[0].args.encryptedPayload);
+    expect(await openInvitePayload(webCrypto, payload, secret)).toEqual({ 'c-random': channelKeys['c-random'] });
+  });
+
+  it.each([
+    ['no user id is stored', null, {}, 'Error: No User ID found. Please login again.'],
+    ['there is no channel to invite to', 'user-1', { channels: [], activeChannelId: null }, 'No channel selected.'],
+    [
+      'the user holds no key for the channel',
+      'user-1',
+      { channelKeys: { 'c-random': '11'.repeat(32) } },
+      "Error: You don't have the key for this channel yet, so you can't invite others.",
+    ],
+  ])('stops with an alert when %s', async (_name, userId, overrides, message) => {
+    if (userId) localStorage.setItem('userId', userId);
+    const { backend, alerts, done } = run(overrides);
+    await done;
+    expect(alerts).toEqual([message]);
+    expect(backend.calls).toEqual([]);
+  });
+
+  it('alerts a failure of "invites:create" and logs it', async () => {
+    localStorage.setItem('userId', 'user-1');
+    const backend = new FakeBackend(webCrypto);
+    backend.overrides.set('invites:create', () => {
+      throw new Error('Not authorized');
+    });
+    const alerts: string[] = [];
+    await createInviteLink({
+      channels,
+      activeChannelId: null,
+      channelKeys,
+      crypto: webCrypto,
+      client: backend,
+      origin: ORIGIN,
+      alert: (m) => alerts.push(m),
+      copyText: async () => undefined,
+    });
+    expect(alerts).toEqual(['Failed to create invite. See console.']);
+    expect(console.error).toHaveBeenCalledWith('Invite Error:', expect.any(Error));
+  });
+
+  it('still shows the link when the clipboard refuses', async () => {
+    localStorage.setItem('userId', 'user-1');
+    const { alerts, done } = run({
+      copyText: () => Promise.reject(new Error('denied')),
+    });
+    await done;
+    expect(alerts[0]).toMatch(/^Invite Link Copied to Clipboard!\n\nhttp:\/\/127\.0\.0\.1:5173\/#\/register\?code=/);
+  });
+});
+
+describe('distributeChannelKey', () => {
+  let ana: GeneratedKeys;
+  let bo: GeneratedKeys;
+  beforeAll(async () => {
+    [ana, bo] = await Promise.all([webCrypto.generateKeys(), webCrypto.generateKeys()]);
+  });
+
+  function backendWith(users: Array<{ id: string; publicKey?: string }>) {
+    const backend = new FakeBackend(webCrypto);
+    backend.overrides.set('auth:getPublicKeys', () =>
+      users.map((u) => ({ id: u.id, username: u.id, public_identity_key: u.publicKey })),
+    );
+    return backend;
+  }
+
+  it('wraps the key for every user with an identity key, each bundle opening to that one channel', async () => {
+    const backend = backendWith([
+      { id: 'ana', publicKey: ana.rsaPub },
+      { id: 'nokey' },
+      { id: 'bo', publicKey: bo.rsaPub },
+    ]);
+    await distributeChannelKey(backend, 'chan-1', 'ef'.repeat(32), webCrypto);
+    expect(backend.bundles.map((b) => [b.userId, b.channelId, b.keyVersion])).toEqual([
+      ['ana', 'chan-1', 1],
+      ['bo', 'chan-1', 1],
+    ]);
+    expect(Object.keys((backend.callsTo('channelKeys:uploadKeys')[0].args.keys as object[])[0])).toEqual([
+      'channelId',
+      'userId',
+      'encryptedKeyBundle',
+      'keyVersion',
+    ]);
+    for (const [bundle, keys] of [
+      [backend.bundles[0], ana],
+      [backend.bundles[1], bo],
+    ] as const) {
+      expect(bundle.encryptedKeyBundle).toMatch(/^[0-9a-f]{512}$/);
+      expect(JSON.parse(await webCrypto.privateDecrypt(keys.rsaPriv, bundle.encryptedKeyBundle))).toEqual({
+        'chan-1': 'ef'.repeat(32),
+      });
+    }
+    expect(console.error).not.toHaveBeenCalled();
+  });
+
+  it('logs and leaves out a user whose key does not import; uploads even an empty list', async () => {
+    const backend = backendWith([{ id: 'broken', publicKey: 'not a key' }]);
+    await distributeChannelKey(backend, 'chan-1', 'ef'.repeat(32), webCrypto);
+    expect(console.error).toHaveBeenCalledWith('Failed to encrypt for user', 'broken', expect.anything());
+    expect(backend.callsTo('channelKeys:uploadKeys')[0].args).toEqual({ keys: [] });
+  });
+
+  it('rejects when the user list cannot be read or the upload fails', async () => {
+    const unreadable = backendWith([]);
+    unreadable.overrides.set('auth:getPublicKeys', () => null);
+    await expect(distributeChannelKey(unreadable, 'c', 'ef'.repeat(32), webCrypto)).rejects.toThrow();
+
+    const failing = backendWith([{ id: 'ana', publicKey: ana.rsaPub }]);
+    failing.overrides.set('channelKeys:uploadKeys', () => {
+      throw new Error('Not authorized');
+    });
+    await expect(distributeChannelKey(failing, 'c', 'ef'.repeat(32), webCrypto)).rejects.toThrow('Not authorized');
+  });
+});
