@@ -1,0 +1,157 @@
+import { act, cleanup, render, renderHook } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ReactNode } from 'react';
+import { getFunctionName } from 'convex/server';
+import {
+  api,
+  BackendProvider,
+  toBackendUrl,
+  useBackendClient,
+  useBackendMutation,
+  useLiveQuery,
+  useLiveQueryState,
+  usePagedQuery,
+  type BackendClient,
+} from './backend';
+
+afterEach(cleanup);
+
+describe('toBackendUrl', () => {
+  it.each([
+    ['http://localhost:3210/api/storage/abc?token=1', 'https://chat.example.org:8443', 'https://chat.example.org:8443/api/storage/abc?token=1'],
+    ['https://old-host/files/x%20y', 'http://127.0.0.1:4000', 'http://127.0.0.1:4000/files/x%20y'],
+    ['http://10.0.0.2:9999/', 'http://localhost:3210', 'http://localhost:3210/'],
+    ['/relative/path', 'http://localhost:3210', '/relative/path'],
+    ['not a url', 'http://localhost:3210', 'not a url'],
+    ['', 'http://localhost:3210', ''],
+  ])('%s at %s → %s', (url, backend, expected) => {
+    expect(toBackendUrl(url, backend)).toBe(expected);
+  });
+});
+
+describe('api references', () => {
+  it('names server functions by module and function', () => {
+    expect(getFunctionName(api.messages.send)).toBe('messages:send');
+    expect(getFunctionName(api.channelKeys.getKeysForUser)).toBe('channelKeys:getKeysForUser');
+  });
+});
+
+describe('outside BackendProvider', () => {
+  it.each([
+    ['useBackendClient', () => useBackendClient()],
+    ['useLiveQuery', () => useLiveQuery(api.channels.list, {})],
+    ['usePagedQuery', () => usePagedQuery(api.messages.list, {}, { initialNumItems: 10 })],
+    ['useBackendMutation', () => useBackendMutation(api.messages.send)],
+  ])('%s fails', (name, hook) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => renderHook(hook)).toThrow(`${name} must be used within a BackendProvider`);
+  });
+});
+
+/** A stand-in for the reactive client: one watch per query name, pushed by the test. */
+function fakeClient() {
+  const listeners = new Map<string, Set<() => void>>();
+  const results = new Map<string, { value?: unknown; error?: Error }>();
+  const watched: Array<{ name: string; args: unknown }> = [];
+  const client = {
+    watchQuery(query: unknown, args: unknown) {
+      const name = getFunctionName(query as never);
+      watched.push({ name, args });
+      return {
+        onUpdate(callback: () => void) {
+          if (!listeners.has(name)) listeners.set(name, new Set());
+          listeners.get(name)!.add(callback);
+          return () => listeners.get(name)!.delete(callback);
+        },
+        localQueryResult() {
+          const result = results.get(name);
+          if (result?.error) throw result.error;
+          return result?.value;
+        },
+        localQueryLogs: () => undefined,
+        journal: () => undefined,
+      };
+    },
+    mutation: vi.fn(async (name: string, args: unknown) => ({ name, args })),
+  };
+  return {
+    client: client as unknown as BackendClient,
+    watched,
+    push(name: string, result: { value?: unknown; error?: Error }) {
+      results.set(name, result);
+      act(() => listeners.get(name)?.forEach((callback) => callback()));
+    },
+    mutation: client.mutation,
+  };
+}
+
+describe('useLiveQuery', () => {
+  function Show({ name }: { name: string }) {
+    const value = useLiveQuery<string[]>(`channels:${name}`, { serverId: 's' });
+    return <div data-testid={name}>{value === undefined ? 'waiting' : value.join(',')}</div>;
+  }
+
+  it('yields nothing until the first result, then every pushed result', () => {
+    const fake = fakeClient();
+    const { getByTestId } = render(
+      <BackendProvider client={fake.client}>
+        <Show name="list" />
+      </BackendProvider>,
+    );
+    expect(getByTestId('list').textContent).toBe('waiting');
+    fake.push('channels:list', { value: ['general'] });
+    expect(getByTestId('list').textContent).toBe('general');
+    fake.push('channels:list', { value: ['general', 'random'] });
+    expect(getByTestId('list').textContent).toBe('general,random');
+    expect(fake.watched[0]).toEqual({ name: 'channels:list', args: { serverId: 's' } });
+  });
+
+  it('keeps a failing query inside its own component, which reads undefined and may see the error', () => {
+    const fake = fakeClient();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    function ShowError() {
+      const { error } = useLiveQueryState('channels:broken', {});
+      return <div data-testid="error">{error ? error.message : 'none'}</div>;
+    }
+    const { getByTestId } = render(
+      <BackendProvider client={fake.client}>
+        <Show name="broken" />
+        <Show name="list" />
+        <ShowError />
+      </BackendProvider>,
+    );
+    fake.push('channels:list', { value: ['general'] });
+    fake.push('channels:broken', { error: new Error('Not authorized') });
+    expect(getByTestId('broken').textContent).toBe('waiting');
+    expect(getByTestId('list').textContent).toBe('general');
+    expect(getByTestId('error').textContent).toBe('Not authorized');
+    expect(logged).toHaveBeenCalledWith('Live query failed:', 'channels:broken', expect.any(Error));
+  });
+
+  it('runs nothing for "skip"', () => {
+    const fake = fakeClient();
+    function Skipped() {
+      const value = useLiveQuery(api.channels.list, 'skip');
+      return <div>{String(value)}</div>;
+    }
+    const { container } = render(
+      <BackendProvider client={fake.client}>
+        <Skipped />
+      </BackendProvider>,
+    );
+    expect(container.textContent).toBe('undefined');
+    expect(fake.watched).toEqual([]);
+  });
+});
+
+describe('useBackendMutation', () => {
+  it('calls the named mutation with its args', async () => {
+    const fake = fakeClient();
+    const wrapper = ({ children }: { children?: ReactNode }) => <BackendProvider client={fake.client}>{children}</BackendProvider>;
+    const { result } = renderHook(() => useBackendMutation(api.messages.send), { wrapper });
+    await result.current({ channelId: 'c1' });
+    expect(fake.mutation).toHaveBeenCalledOnce();
+    expect(getFunctionName(fake.mutation.mock.calls[0][0] as never)).toBe('messages:send');
+    expect(fake.mutation.mock.calls[0][1]).toEqual({ channelId: 'c1' });
+  });
+});
