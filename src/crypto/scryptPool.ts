@@ -18,7 +18,7 @@ class WorkerSlot {
 
   constructor(
     private readonly worker: Worker,
-    onBroken: (slot: WorkerSlot, jobs: Pending[]) => void,
+    onBroken: (slot: WorkerSlot) => void,
   ) {
     worker.onmessage = (event: MessageEvent<ScryptReply>) => {
       const reply = event.data;
@@ -29,18 +29,24 @@ class WorkerSlot {
       if ('output' in reply) entry.resolve(reply.output);
       else entry.reject(new Error(reply.error));
     };
-    const broken = () => {
-      const jobs = [...this.pending.values()];
-      this.pending.clear();
-      this.busy = 0;
-      worker.terminate();
-      onBroken(this, jobs);
-    };
+    const broken = () => onBroken(this);
     worker.onerror = (event) => {
       event.preventDefault();
       broken();
     };
     worker.onmessageerror = broken;
+  }
+
+  /** Stops the worker and hands back the jobs it had not answered. */
+  abandon(): Pending[] {
+    const jobs = [...this.pending.values()];
+    this.pending.clear();
+    this.busy = 0;
+    this.worker.onmessage = null;
+    this.worker.onerror = null;
+    this.worker.onmessageerror = null;
+    this.worker.terminate();
+    return jobs;
   }
 
   run(entry: Pending): void {
@@ -69,11 +75,13 @@ export function createWorkerScrypt(
     fallback(entry.job.password, entry.job.salt, entry.job.params).then(entry.resolve, entry.reject);
   };
 
-  const onBroken = (_slot: WorkerSlot, jobs: Pending[]) => {
-    // One failing worker means the host does not run ours; stop trying for the page's lifetime.
+  const onBroken = () => {
+    // One failing worker means the host does not run ours: stop the pool for the page's
+    // lifetime and finish every unanswered job on the page's thread.
+    const pool = slots ?? [];
     usable = false;
     slots = null;
-    jobs.forEach(runInThread);
+    for (const slot of pool) slot.abandon().forEach(runInThread);
   };
 
   function getSlots(): WorkerSlot[] | null {
