@@ -1,0 +1,161 @@
+// The search store in Chromium: indexed messages survive a reload sealed in the object
+// store, reopen with the same key, and never stand in the stored record as clear text.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startSearchPage, type SearchPageStack } from '../src/search/testing/searchPage';
+import { startStack, type Stack } from './harness';
+
+const KEY = '3f'.repeat(32);
+const OTHER_KEY = 'c4'.repeat(32);
+const USER = 'user-e2e';
+
+const hex = (text: string) => Buffer.from(text, 'utf8').toString('hex');
+
+/** The stored record of `userId`, read straight from the object store. */
+function readRecord(page: Page, userId: string) {
+  return page.evaluate(
+    (userId) =>
+      new Promise<number[] | null>((resolve, reject) => {
+        const request = indexedDB.open('vostrel-duvane-search', 1);
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const get = db.transaction('databases').objectStore('databases').get('search-db-' + userId);
+          get.onsuccess = () => {
+            db.close();
+            const value = get.result as Uint8Array | undefined;
+            resolve(value ? Array.from(value) : null);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    userId,
+  );
+}
+
+describe('search store in the browser', () => {
+  let stack: SearchPageStack;
+
+  beforeAll(async () => {
+    stack = await startSearchPage();
+  });
+  afterAll(async () => {
+    await stack?.stop();
+  });
+
+  it('finds indexed messages after a reload, and the record holds no message text', async () => {
+    const context = await stack.newContext();
+    const page = await stack.openPage(context);
+
+    await page.evaluate(
+      async ({ key, user }) => {
+        const store = window.searchPage.makeStore();
+        await store.open(key, user);
+        store.indexMessages([
+          { id: 'm1', channel_id: 'c1', username: 'ana', content: 'rendezvous at the lighthouse', created_at: 1000 },
+          { id: 'm2', channel_id: 'c1', username: 'bo', content: 'bring the lighthouse keys', created_at: 2000 },
+          {
+            id: 'm3',
+            channel_id: 'c2',
+            username: 'ana',
+            content: JSON.stringify({
+              type: 'attachment',
+              url: 'http://x/f',
+              filename: 'treasure-map.png',
+              mimeType: 'image/png',
+              size: 3,
+              key: 'ab'.repeat(32),
+              iv: 'cd'.repeat(12),
+            }),
+            created_at: 3000,
+          },
+          ...window.searchPage.makeMessages(500),
+        ]);
+        await store.close();
+      },
+      { key: KEY, user: USER },
+    );
+
+    const bytes = await readRecord(page, USER);
+    expect(bytes).not.toBeNull();
+    const recordText = new TextDecoder().decode(new Uint8Array(bytes!));
+    expect(Object.keys(JSON.parse(recordText))).toEqual(['content', 'iv', 'tag']);
+    // Neither the text nor its hex form (the sealed payload is hex of the file) stands in the record.
+    for (const clear of ['lighthouse', 'rendezvous', 'treasure-map']) {
+      expect(recordText).not.toContain(clear);
+      expect(recordText).not.toContain(hex(clear));
+      expect(recordText).not.toContain(hex(hex(clear)));
+    }
+
+    await page.reload();
+    await page.waitForFunction(() => typeof window.searchPage === 'object');
+    const found = await page.evaluate(
+      async ({ key, user }) => {
+        const store = window.searchPage.makeStore();
+        await store.open(key, user);
+        return {
+          lighthouse: store.search({ query: 'lighthouse' }).map((r) => [r.id, r.snippet]),
+          images: store.search({ hasImage: true, query: 'treasure' }).map((r) => r.id),
+          count: store.getStats().count,
+        };
+      },
+      { key: KEY, user: USER },
+    );
+    expect(found.lighthouse).toEqual([
+      ['m2', 'bring the <mark>lighthouse</mark> keys'],
+      ['m1', 'rendezvous at the <mark>lighthouse</mark>'],
+    ]);
+    expect(found.images).toEqual(['m3']);
+    expect(found.count).toBe(503);
+    await context.close();
+  });
+
+  it('starts an empty store under another key and leaves the old record until it saves', async () => {
+    const context = await stack.newContext();
+    const page = await stack.openPage(context);
+    const result = await page.evaluate(
+      async ({ key, other, user }) => {
+        const warnings: string[] = [];
+        const warn = console.warn;
+        console.warn = (...args: unknown[]) => {
+          warnings.push(args.map(String).join(' '));
+        };
+        try {
+          const store = window.searchPage.makeStore();
+          await store.open(key, user);
+          store.indexMessages([{ id: 'm1', channel_id: 'c1', content: 'first key', created_at: 1 }]);
+          await store.close();
+          await store.open(other, user);
+          const countUnderOther = store.getStats().count;
+          await store.close();
+          await store.open(key, user);
+          return { countUnderOther, countAgain: store.getStats().count, warnings };
+        } finally {
+          console.warn = warn;
+        }
+      },
+      { key: KEY, other: OTHER_KEY, user: USER },
+    );
+    expect(result.countUnderOther).toBe(0);
+    expect(result.warnings.some((w) => w.startsWith('Search DB decrypt failed, starting fresh:'))).toBe(true);
+    expect(result.countAgain).toBe(1);
+    await context.close();
+  });
+});
+
+describe('the built client', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    await stack?.stop();
+  });
+
+  it('serves the SQLite engine file at its asset path', async () => {
+    const response = await fetch(`${stack.clientUrl}/assets/sql-wasm.wasm`);
+    expect(response.status).toBe(200);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    expect(Array.from(bytes.subarray(0, 4))).toEqual([0x00, 0x61, 0x73, 0x6d]);
+  });
+});
