@@ -19,7 +19,7 @@ import type { AttachmentProps } from './embeds';
 import { parseAttachmentPayload, parseSystemPayload, type DecryptedMessage } from './formats';
 import { extractUrls, MessageText } from './messageText';
 import { isDirectVideoUrl } from './embeds';
-import { Avatar, nameColor } from './uiParts';
+import { Avatar, nameColor, Tooltip } from '../ui';
 
 export const SIGNATURE_WARNING = 'Signature Verification Failed!';
 
@@ -87,18 +87,19 @@ export function ToolbarIconButton({
   label: string;
 }) {
   return (
-    <button
-      type="button"
-      className="message-toolbar-btn"
-      title={label}
-      aria-label={label}
-      onClick={(e) => {
-        e.stopPropagation();
-        onClick(e);
-      }}
-    >
-      {emoji}
-    </button>
+    <Tooltip text={label} position="top">
+      <button
+        type="button"
+        className="message-toolbar-btn"
+        aria-label={label}
+        onClick={(e) => {
+          e.stopPropagation();
+          onClick(e);
+        }}
+      >
+        {emoji}
+      </button>
+    </Tooltip>
   );
 }
 

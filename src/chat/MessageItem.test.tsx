@@ -1,0 +1,160 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { PlatformProvider, type PlatformAdapter } from '../frame/platform';
+import { nameColor } from '../ui';
+import { findBuiltinEmoji } from './emoji';
+import type { DecryptedMessage } from './formats';
+import { MessageItem, reactionImageSrc, sameMessageItemInputs, type MessageItemProps } from './MessageItem';
+
+afterEach(cleanup);
+
+const platform = {
+  links: { openExternal: vi.fn(), fetchMetadata: async () => null },
+} as unknown as PlatformAdapter;
+
+function wrap(node: ReactNode) {
+  return <PlatformProvider platform={platform}>{node}</PlatformProvider>;
+}
+
+function message(over: Partial<DecryptedMessage> = {}): DecryptedMessage {
+  return {
+    id: 'm1',
+    sender_id: 'u1',
+    username: 'alice',
+    displayName: 'Alice A.',
+    nonce: '00',
+    created_at: new Date(2026, 0, 2, 9, 5).getTime(),
+    content: 'hello **world**',
+    isVerified: true,
+    decryptedReply: null,
+    ...over,
+  };
+}
+
+function props(over: Partial<MessageItemProps> = {}): MessageItemProps {
+  return {
+    msg: message(),
+    isGrouped: false,
+    showDateDivider: false,
+    showUnreadDivider: false,
+    isMentioned: false,
+    isOwner: false,
+    isEditing: false,
+    editInput: '',
+    isHovered: false,
+    ...over,
+  };
+}
+
+function renderItem(over: Partial<MessageItemProps> = {}) {
+  return render(wrap(<MessageItem {...props(over)} />)).container;
+}
+
+describe('MessageItem', () => {
+  it('shows author, time, bold text and the row anchor', () => {
+    const root = renderItem();
+    expect(root.querySelector('#msg-m1')).not.toBeNull();
+    expect(root.querySelector('.username')?.textContent).toBe('Alice A.');
+    expect(root.querySelector('strong')?.textContent).toBe('world');
+    expect(root.querySelector('.timestamp')?.textContent).toMatch(/9.05/);
+    expect(root.querySelector('.signature-warning')).toBeNull();
+  });
+
+  it('names an anonymous author "Unknown" in that name\'s colour', () => {
+    const root = renderItem({ msg: message({ username: '', displayName: null }) });
+    const name = root.querySelector('.username') as HTMLElement;
+    expect(name.textContent).toBe('Unknown');
+    const probe = document.createElement('span');
+    probe.style.color = nameColor('Unknown');
+    expect(name.style.color).toBe(probe.style.color);
+  });
+
+  it.each([
+    ['verified', true, false, 0],
+    ['unchecked', null, false, 0],
+    ['failed', false, false, 1],
+    ['failed, grouped', false, true, 1],
+  ])('signature mark when %s', (_label, isVerified, isGrouped, marks) => {
+    const root = renderItem({ msg: message({ isVerified }), isGrouped });
+    const found = root.querySelectorAll('[title="Signature Verification Failed!"]');
+    expect(found).toHaveLength(marks);
+  });
+
+  it('draws a system line with its text, or "System event"', () => {
+    let root = renderItem({ msg: message({ content: '{"type":"system","text":"bob started a call"}' }) });
+    expect(root.querySelector('.system-message')?.textContent).toContain('bob started a call');
+    expect(root.querySelector('.username')).toBeNull();
+    cleanup();
+    root = renderItem({ msg: message({ content: '{"type":"system","text":""}' }) });
+    expect(root.querySelector('.system-message')?.textContent).toContain('System event');
+  });
+
+  it('shows the reply context only with an author, "[Encrypted]" for a failed quote, and jumps on click', () => {
+    const onScrollToMessage = vi.fn();
+    const root = renderItem({
+      msg: message({ replyToId: 'm0', replyToUsername: 'bob', decryptedReply: null }),
+      onScrollToMessage,
+    });
+    const ctx = root.querySelector('.message-reply-context') as HTMLElement;
+    expect(ctx.textContent).toContain('@bob');
+    expect(ctx.textContent).toContain('[Encrypted]');
+    fireEvent.click(ctx);
+    expect(onScrollToMessage).toHaveBeenCalledWith('m0');
+    cleanup();
+    expect(renderItem({ msg: message({ replyToId: 'm0' }) }).querySelector('.message-reply-context')).toBeNull();
+  });
+
+  it('marks edited messages and draws reaction chips that report the click', () => {
+    const onReactionClick = vi.fn();
+    const root = renderItem({
+      msg: message({ editedAt: 123, reactions: { fire: { count: 2, me: true }, nosuch: { count: 1, me: false } } }),
+      onReactionClick,
+    });
+    expect(root.textContent).toContain('(edited)');
+    const chips = root.querySelectorAll('.reaction-chip');
+    expect([...chips].map((c) => c.textContent)).toEqual(['2', '1']);
+    expect(chips[1].querySelector('img')?.getAttribute('src')).toBe(findBuiltinEmoji('heart')!.src);
+    fireEvent.click(chips[0]);
+    expect(onReactionClick).toHaveBeenCalledWith('m1', 'fire', true);
+  });
+
+  it('offers Edit only to the owner of a text message, and hides the toolbar while editing', () => {
+    const hasEdit = (over: Partial<MessageItemProps>) => {
+      const root = renderItem({ isHovered: true, ...over });
+      const found = !!root.querySelector('[aria-label="Edit"]');
+      cleanup();
+      return found;
+    };
+    expect(hasEdit({ isOwner: true })).toBe(true);
+    expect(hasEdit({ isOwner: false })).toBe(false);
+    expect(hasEdit({ isOwner: true, msg: message({ content: '{"type":"attachment","url":"u","filename":"f","mimeType":"","size":1,"key":"k","iv":"i"}' }) })).toBe(false);
+    const root = renderItem({ isHovered: true, isOwner: true, isEditing: true, editInput: 'draft' });
+    expect(root.querySelector('.message-toolbar')).toBeNull();
+    expect((root.querySelector('textarea') as HTMLTextAreaElement).value).toBe('draft');
+  });
+
+  it('shows a lone GIF link by its preview only, and a capitalised .GIF as text', () => {
+    const LinkPreview = ({ url }: { url: string }) => <div className="preview">{url}</div>;
+    let root = renderItem({ msg: message({ content: 'https://media.tenor.com/x' }), LinkPreview });
+    expect(root.querySelector('.message-text')).toBeNull();
+    expect(root.querySelectorAll('.preview')).toHaveLength(1);
+    cleanup();
+    root = renderItem({ msg: message({ content: 'https://a.example/pic.GIF' }), LinkPreview });
+    expect(root.querySelector('.message-text')).not.toBeNull();
+    expect(screen.getAllByText('https://a.example/pic.GIF')).toHaveLength(2);
+  });
+
+  it('redraws only when a compared input changes', () => {
+    const base = props();
+    expect(sameMessageItemInputs(base, { ...base, onHover: () => undefined, dateLabel: 'x', isOwner: true })).toBe(true);
+    expect(sameMessageItemInputs(base, { ...base, msg: { ...base.msg, content: 'other' } })).toBe(false);
+    expect(sameMessageItemInputs(base, { ...base, isHovered: true })).toBe(false);
+  });
+});
+
+describe('reactionImageSrc', () => {
+  it('takes a custom emoji first', () => {
+    expect(reactionImageSrc('fire', [{ name: 'fire', src: 'https://x/fire.png' }])).toBe('https://x/fire.png');
+  });
+});
