@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense } from 'react';
 import { Route, Routes } from 'react-router-dom';
 import { LoginPage } from '../accounts/LoginPage';
 import { RecoveryPage } from '../accounts/RecoveryPage';
@@ -6,16 +6,7 @@ import { RegisterPage } from '../accounts/RegisterPage';
 import { AuthGate, LoadingScreen } from './AuthGate';
 
 // The signed-in layout loads on its own, so the login screen stays small.
-const shellModules = import.meta.glob<{ AppShell: ComponentType }>('./AppShell.tsx');
-const loadShell = shellModules['./AppShell.tsx'];
-
-function ShellPending() {
-  return <LoadingScreen />;
-}
-
-const AppShell = lazy(async () =>
-  loadShell ? { default: (await loadShell()).AppShell } : { default: ShellPending },
-);
+const AppShell = lazy(async () => ({ default: (await import('./AppShell')).AppShell }));
 
 /** The four routes under the hash router, behind `AuthGate`. */
 export function AppRoutes() {
