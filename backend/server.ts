@@ -41,6 +41,8 @@ export interface RunningServer {
   url: string;
   db: Database.Database;
   close(): Promise<void>;
+  /** Cuts every sync connection (clients reconnect); answers how many there were. */
+  dropConnections(): number;
 }
 
 const SYNC_PATH = /^\/api\/[^/]+\/sync$/;
@@ -150,6 +152,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       port,
       url,
       db,
+      dropConnections() {
+        let n = 0;
+        for (const ws of wss.clients) {
+          ws.terminate();
+          n++;
+        }
+        return n;
+      },
       async close() {
         if (closed) return;
         closed = true;

@@ -77,3 +77,66 @@ export function waitForValue<T>(
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A bare protocol connection, for what the library never sends. */
+export class RawSync {
+  readonly messages: any[] = [];
+  /** Every message received, in order, including those taken by next(). */
+  readonly log: any[] = [];
+  private waiters: { pred: (m: any) => boolean; resolve: (m: any) => void }[] = [];
+  closed: Promise<{ code: number; reason: string }>;
+
+  constructor(readonly ws: WebSocket) {
+    ws.on('message', (d) => {
+      const m = JSON.parse(d.toString());
+      this.messages.push(m);
+      this.log.push(m);
+      this.waiters = this.waiters.filter((w) => {
+        if (w.pred(m)) {
+          w.resolve(m);
+          return false;
+        }
+        return true;
+      });
+    });
+    this.closed = new Promise((resolve) => ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() })));
+  }
+
+  static async open(server: RunningServer, path = '/api/1.48.0/sync'): Promise<RawSync> {
+    const ws = new WebSocket(server.url.replace('http', 'ws') + path);
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    const raw = new RawSync(ws);
+    raw.send({ type: 'Connect', sessionId: '00000000-0000-4000-8000-000000000000', connectionCount: 0, lastCloseReason: null, clientTs: Date.now() });
+    return raw;
+  }
+
+  send(msg: unknown): void {
+    this.ws.send(typeof msg === 'string' ? msg : JSON.stringify(msg));
+  }
+
+  next(pred: (m: any) => boolean, timeoutMs = 3000): Promise<any> {
+    const have = this.messages.find(pred);
+    if (have) {
+      this.messages.splice(this.messages.indexOf(have), 1);
+      return Promise.resolve(have);
+    }
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('timed out waiting for a message')), timeoutMs);
+      this.waiters.push({
+        pred,
+        resolve: (m) => {
+          clearTimeout(timer);
+          this.messages.splice(this.messages.indexOf(m), 1);
+          resolve(m);
+        },
+      });
+    });
+  }
+
+  close(): void {
+    this.ws.terminate();
+  }
+}

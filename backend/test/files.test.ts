@@ -1,0 +1,126 @@
+// Stored files: one-time upload URLs, byte-exact downloads, the size limit,
+// and removal.
+
+import { randomBytes } from 'node:crypto';
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../server.js';
+import { httpClient, startFixtureServer, waitForValue, wsClient } from './helpers.js';
+
+let server: RunningServer;
+const LIMIT = 64 * 1024;
+
+beforeAll(async () => {
+  server = await startFixtureServer({ maxUploadBytes: LIMIT });
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const uploadUrl = () => httpClient(server).mutation('files:generateUploadUrl' as never, {} as never) as Promise<string>;
+
+function storedCount(): number {
+  return (server.db.prepare('SELECT COUNT(*) AS n FROM _stored_files').get() as { n: number }).n;
+}
+
+/** POSTs a body in chunks with no Content-Length, the way a stream is sent. */
+function postChunked(url: string, chunks: Buffer[]): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: 'POST', headers: { 'Content-Type': 'application/octet-stream' } }, (res) => {
+      let body = '';
+      res.on('data', (d) => (body += d));
+      res.on('end', () => resolve({ status: res.statusCode!, body }));
+    });
+    req.on('error', reject);
+    const write = (i: number) => {
+      if (i >= chunks.length) return void req.end();
+      if (req.destroyed) return;
+      req.write(chunks[i], () => write(i + 1));
+    };
+    write(0);
+  });
+}
+
+describe('uploads', () => {
+  it('round-trip byte for byte with the stored media type', async () => {
+    const bytes = randomBytes(LIMIT);
+    const res = await fetch(await uploadUrl(), { method: 'POST', headers: { 'Content-Type': 'image/png' }, body: bytes });
+    expect(res.status).toBe(200);
+    const { storageId } = (await res.json()) as { storageId: string };
+
+    const url = (await httpClient(server).query('files:url' as never, { storageId } as never)) as string;
+    expect(url).toBe(`http://localhost:${server.port}/api/storage/${storageId}`);
+    const got = await fetch(new URL(new URL(url).pathname, server.url));
+    expect(got.status).toBe(200);
+    expect(got.headers.get('content-type')).toBe('image/png');
+    expect(got.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(got.headers.get('access-control-allow-origin')).toBe('*');
+    expect(Buffer.from(await got.arrayBuffer()).equals(bytes)).toBe(true);
+
+    const part = await fetch(`${server.url}/api/storage/${storageId}`, { headers: { Range: 'bytes=10-19' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 10-19/${LIMIT}`);
+    expect(Buffer.from(await part.arrayBuffer()).equals(bytes.subarray(10, 20))).toBe(true);
+  });
+
+  it('stores an upload without a media type as octet-stream, and an empty one', async () => {
+    const res = await postChunked(await uploadUrl(), []);
+    expect(res.status).toBe(200);
+    const { storageId } = JSON.parse(res.body) as { storageId: string };
+    const got = await fetch(`${server.url}/api/storage/${storageId}`);
+    expect(got.headers.get('content-type')).toBe('application/octet-stream');
+    expect((await got.arrayBuffer()).byteLength).toBe(0);
+  });
+
+  it('serves each upload URL once', async () => {
+    const url = await uploadUrl();
+    expect((await fetch(url, { method: 'POST', body: 'one' })).status).toBe(200);
+    const again = await fetch(url, { method: 'POST', body: 'two' });
+    expect(again.status).toBe(403);
+    expect(await again.json()).toEqual({ error: expect.stringContaining('already used') });
+    expect((await fetch(`${server.url}/api/storage/upload?token=made-up-token-123456`, { method: 'POST', body: 'x' })).status).toBe(403);
+  });
+
+  it.each([
+    ['a declared length over the limit', true],
+    ['a stream that grows over the limit', false],
+  ])('refuses %s with 413 and keeps nothing', async (_name, declared) => {
+    const before = storedCount();
+    const url = await uploadUrl();
+    const chunks = Array.from({ length: 5 }, () => randomBytes(LIMIT / 2));
+    let status: number;
+    let body: string;
+    if (declared) {
+      const res = await fetch(url, { method: 'POST', body: Buffer.concat(chunks) });
+      status = res.status;
+      body = await res.text();
+    } else {
+      ({ status, body } = await postChunked(url, chunks));
+    }
+    expect(status).toBe(413);
+    expect(JSON.parse(body)).toEqual({ error: `File too large: the limit is ${LIMIT} bytes` });
+    expect(storedCount()).toBe(before);
+  });
+
+  it('answers 404 for unknown and malformed storage ids', async () => {
+    for (const id of ['00000000-0000-4000-8000-000000000000', '..%2F..%2Fetc%2Fpasswd', 'tmp']) {
+      expect((await fetch(`${server.url}/api/storage/${id}`)).status).toBe(404);
+    }
+  });
+});
+
+describe('removal', () => {
+  it('removes the file and updates queries that showed its URL', async () => {
+    const res = await fetch(await uploadUrl(), { method: 'POST', body: 'bye' });
+    const { storageId } = (await res.json()) as { storageId: string };
+    const c = wsClient(server);
+    try {
+      await waitForValue(c, 'files:url', { storageId }, (v) => typeof v === 'string');
+      await c.mutation('files:remove' as never, { storageId } as never);
+      await waitForValue(c, 'files:url', { storageId }, (v) => v === null);
+      expect((await fetch(`${server.url}/api/storage/${storageId}`)).status).toBe(404);
+    } finally {
+      await c.close();
+    }
+  });
+});

@@ -1,0 +1,150 @@
+// The caller's identity: token verification, refusal of a forged acting
+// user, and the protocol's answers to a bad token.
+
+import { generateKeyPairSync } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../server.js';
+import { IdentityError, verifyIdentityToken } from '../identity.js';
+import { RawSync, httpClient, makeUser, mintToken, registerUser, sleep, startFixtureServer, waitForValue, wsClient } from './helpers.js';
+
+const alice = makeUser('alice');
+const bob = makeUser('bob');
+const lookup = (id: string) => ({ alice: alice.publicPem, bob: bob.publicPem })[id];
+
+describe('verifyIdentityToken', () => {
+  const now = Date.now();
+  const nowS = Math.floor(now / 1000);
+  const otherKey = generateKeyPairSync('ed25519').privateKey;
+  const good = mintToken(alice);
+  const [h, p, s] = good.split('.') as [string, string, string];
+  const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
+
+  it('answers the user a valid token names', () => {
+    expect(verifyIdentityToken(good, lookup, now)).toBe('alice');
+  });
+
+  it('accepts a token expired by less than the leeway', () => {
+    expect(verifyIdentityToken(mintToken(alice, { exp: nowS - 20 }), lookup, now)).toBe('alice');
+  });
+
+  it.each([
+    ['expired beyond the leeway', mintToken(alice, { exp: nowS - 60 }), 'expired'],
+    ['another audience', mintToken(alice, { aud: 'someone-else' }), 'audience'],
+    ['no expiry', mintToken(alice, { exp: undefined }), 'expiry'],
+    ['signed by another key', mintToken(alice, {}, otherKey), 'signature'],
+    ['signed by bob but naming alice', mintToken(alice, {}, bob.privateKey), 'signature'],
+    ['a payload swapped after signing', `${h}.${b64({ sub: 'bob', aud: 'vostrel-duvane', exp: nowS + 600 })}.${s}`, 'signature'],
+    ['an unknown user', mintToken(makeUser('carol')), 'Unknown user'],
+    ['another algorithm', `${b64({ alg: 'none', typ: 'JWT' })}.${p}.${s}`, 'algorithm'],
+    ['two segments', `${h}.${p}`, 'Malformed'],
+    ['garbage', 'not a token', 'Malformed'],
+    ['an empty text', '', 'Malformed'],
+    ['a payload that is not JSON', `${h}.${Buffer.from('nope').toString('base64url')}.${s}`, 'Malformed'],
+    ['a short signature', `${h}.${p}.${s.slice(0, 20)}`, 'signature'],
+  ])('refuses %s', (_name, token, reason) => {
+    expect(() => verifyIdentityToken(token, lookup, now)).toThrow(IdentityError);
+    expect(() => verifyIdentityToken(token, lookup, now)).toThrow(reason);
+  });
+
+  it('refuses when the stored key is not an Ed25519 key', () => {
+    const rsa = generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey.export({ type: 'spki', format: 'pem' }).toString();
+    expect(() => verifyIdentityToken(good, () => rsa, now)).toThrow('not Ed25519');
+  });
+});
+
+describe('identity at the server', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startFixtureServer();
+    await registerUser(server, alice);
+    await registerUser(server, bob);
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('refuses a mutation naming another user than the token proves (WebSocket)', async () => {
+    const c = wsClient(server);
+    c.setAuth(async () => mintToken(alice));
+    try {
+      await expect(
+        c.mutation('notes:add' as never, { channel: 'forge', authorId: 'bob', body: 'as bob' } as never),
+      ).rejects.toThrow('Not authorized');
+      await expect(c.mutation('notes:add' as never, { channel: 'forge', authorId: 'alice', body: 'me' } as never)).resolves.toBeTruthy();
+    } finally {
+      await c.close();
+    }
+    const rows = server.db.prepare("SELECT author FROM notes WHERE channel = 'forge'").all();
+    expect(rows).toEqual([{ author: 'alice' }]);
+  });
+
+  it('refuses a mutation naming another user than the bearer token proves (HTTP)', async () => {
+    const h = httpClient(server);
+    h.setAuth(mintToken(alice));
+    await expect(h.mutation('notes:add' as never, { channel: 'forge-http', authorId: 'bob', body: 'x' } as never)).rejects.toThrow(
+      'Not authorized',
+    );
+    await expect(h.mutation('notes:add' as never, { channel: 'forge-http', authorId: 'alice', body: 'x' } as never)).resolves.toBeTruthy();
+  });
+
+  it('refuses functions that need a user when no token was given', async () => {
+    const c = wsClient(server);
+    try {
+      await expect(c.mutation('notes:add' as never, { channel: 'anon', authorId: 'alice', body: 'x' } as never)).rejects.toThrow(
+        'Not authorized',
+      );
+    } finally {
+      await c.close();
+    }
+    await expect(httpClient(server).mutation('notes:remove' as never, { id: 'x' } as never)).rejects.toThrow('Not authorized');
+  });
+
+  it('answers a bad token with an auth error and the client falls back to no identity', async () => {
+    const c = wsClient(server);
+    const changes: boolean[] = [];
+    c.setAuth(async () => mintToken(alice, {}, bob.privateKey), (ok) => changes.push(ok));
+    try {
+      for (let i = 0; i < 100 && !changes.includes(false); i++) await sleep(50);
+      expect(changes).toContain(false);
+      expect(changes).not.toContain(true);
+      await waitForValue(c, 'users:whoami', {}, (v) => v === null);
+    } finally {
+      await c.close();
+    }
+  });
+
+  it('sends AuthError for a bad token and leaves the identity as it was', async () => {
+    const r = await RawSync.open(server);
+    try {
+      r.send({ type: 'Authenticate', tokenType: 'User', value: mintToken(alice), baseVersion: 0 });
+      const ok = await r.next((m) => m.type === 'Transition');
+      expect(ok.endVersion.identity).toBe(1);
+      r.send({ type: 'Authenticate', tokenType: 'User', value: mintToken(alice, { exp: 1 }), baseVersion: 1 });
+      const err = await r.next((m) => m.type === 'AuthError');
+      expect(err).toMatchObject({ baseVersion: 1, authUpdateAttempted: true, error: expect.stringContaining('expired') });
+      r.send({ type: 'ModifyQuerySet', baseVersion: 0, newVersion: 1, modifications: [{ type: 'Add', queryId: 1, udfPath: 'users:whoami', args: [{}] }] });
+      const t = await r.next((m) => m.type === 'Transition');
+      expect(t.startVersion.identity).toBe(1);
+      expect(t.modifications[0].value).toBe('alice');
+    } finally {
+      r.close();
+    }
+  });
+
+  it('refuses a bad bearer token on HTTP instead of running the call anonymously', async () => {
+    const h = httpClient(server);
+    h.setAuth(mintToken(alice, { aud: 'elsewhere' }));
+    await expect(h.query('users:whoami' as never, {} as never)).rejects.toThrow(/audience/);
+  });
+
+  it('re-runs subscriptions when the identity changes on a live connection', async () => {
+    const c = wsClient(server);
+    try {
+      await waitForValue(c, 'users:whoami', {}, (v) => v === null);
+      c.setAuth(async () => mintToken(bob));
+      await waitForValue(c, 'users:whoami', {}, (v) => v === 'bob');
+    } finally {
+      await c.close();
+    }
+  });
+});
