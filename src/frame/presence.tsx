@@ -86,10 +86,16 @@ export function PresenceProvider({ userId, children }: { userId: string; childre
   const { crypto } = usePlatform();
   const [roomToken, setRoomToken] = useState<string | null>(null);
   const sessionTokenRef = useRef<string | null>(null);
+  // The session follows the user only: a re-rendered provider keeps its session.
+  const clientRef = useRef(client);
+  clientRef.current = client;
+  const cryptoRef = useRef(crypto);
+  cryptoRef.current = crypto;
 
   useEffect(() => {
     if (!userId) return;
-    const sessionId = crypto.randomUUID();
+    const client = clientRef.current;
+    const sessionId = cryptoRef.current.randomUUID();
     let ended = false;
     let timer: ReturnType<typeof setInterval> | undefined;
 
@@ -157,7 +163,7 @@ export function PresenceProvider({ userId, children }: { userId: string; childre
         });
       }
     };
-  }, [client, crypto, userId]);
+  }, [userId]);
 
   const entries = useLiveQuery(api.presence.list, roomToken ? { roomToken } : 'skip') as
     | PresenceEntry[]

@@ -1,0 +1,399 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { getFunctionName } from 'convex/server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { INERT_VOICE, VoiceContext, type VoiceContextValue } from '../voice/VoiceContext';
+import type { Channel, DmChannel, VoiceStateMap } from './records';
+
+// ---- fakes of the backend, the platform and the neighbouring screens ----
+
+let live: Record<string, unknown> = {};
+const calls: Array<{ kind: string; name: string; args: any }> = [];
+let answers: Record<string, (args: any) => unknown> = {};
+
+const fakeClient = {
+  async query(ref: unknown, args: unknown) {
+    const name = getFunctionName(ref as never);
+    calls.push({ kind: 'query', name, args });
+    return answers[name]?.(args);
+  },
+  async mutation(ref: unknown, args: unknown) {
+    const name = getFunctionName(ref as never);
+    calls.push({ kind: 'mutation', name, args });
+    return answers[name]?.(args);
+  },
+  async action() {
+    return null;
+  },
+};
+
+vi.mock('./backend', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./backend')>();
+  return {
+    ...original,
+    useBackendClient: () => fakeClient,
+    useLiveQuery: (ref: unknown, args: unknown) => (args === 'skip' ? undefined : live[getFunctionName(ref as never)]),
+  };
+});
+
+const settingsStore = { get: vi.fn(async () => null), set: vi.fn(async () => {}) };
+const fakeCrypto = {
+  randomBytes: (n: number) => 'ab'.repeat(n),
+  randomUUID: () => 'uuid-' + Math.random().toString(16).slice(2),
+  publicEncrypt: vi.fn(async (pem: string, text: string) => {
+    if (pem === 'BROKEN') throw new Error('bad key');
+    return `sealed(${pem}):${text}`;
+  }),
+  privateDecrypt: vi.fn(async () => '{}'),
+  encryptData: vi.fn(async (text: string) => ({ content: 'c0ffee', iv: '00'.repeat(12), tag: 'ff'.repeat(16), text })),
+  signMessage: vi.fn(async () => 'signature'),
+};
+vi.mock('./platform', () => ({ usePlatform: () => ({ crypto: fakeCrypto, settings: settingsStore }) }));
+
+vi.mock('../chat/ChatView', () => ({
+  ChatView: (props: { channelId: string; channelKey?: string | null }) => (
+    <div className="chat-area" data-channel-id={props.channelId} data-key={props.channelKey ?? ''} />
+  ),
+}));
+
+let sidebarProps: any = null;
+vi.mock('../community/Sidebar', () => ({
+  Sidebar: (props: any) => {
+    sidebarProps = props;
+    return <aside className="sidebar" />;
+  },
+}));
+
+const { AppShell } = await import('./AppShell');
+
+// ---- helpers ----
+
+const ME = 'user-me';
+const text = (id: string, extra: Partial<Channel> = {}): Channel => ({ _id: id, name: id, type: 'text', ...extra });
+const voiceChannel = (id: string): Channel => ({ _id: id, name: id, type: 'voice' });
+const dmWith = (channel_id: string, other: string): DmChannel => ({
+  channel_id,
+  other_user_id: 'id-' + other,
+  other_username: other,
+});
+const state = (userId: string, username: string) => ({
+  userId,
+  username,
+  isMuted: false,
+  isDeafened: false,
+  isServerMuted: false,
+  isScreenSharing: false,
+});
+
+function setLive(values: Partial<Record<string, unknown>>) {
+  live = {
+    'channels:list': [],
+    'categories:list': [],
+    'serverSettings:get': null,
+    'members:listAll': [],
+    'roles:getMyPermissions': {},
+    'channelKeys:getKeysForUser': [],
+    'dms:listDMs': [],
+    'presence:list': [],
+    ...values,
+  };
+}
+
+function renderShell(voice: Partial<VoiceContextValue> = {}) {
+  const value = { ...INERT_VOICE, ...voice };
+  const view = render(
+    <VoiceContext.Provider value={value}>
+      <AppShell />
+    </VoiceContext.Provider>,
+  );
+  return {
+    ...view,
+    rerenderWith(next: Partial<VoiceContextValue>) {
+      view.rerender(
+        <VoiceContext.Provider value={{ ...value, ...next }}>
+          <AppShell />
+        </VoiceContext.Provider>,
+      );
+    },
+  };
+}
+
+const prefs = () => JSON.parse(localStorage.getItem('userPrefs_' + ME) ?? '{}');
+const callsTo = (name: string) => calls.filter((call) => call.name === name);
+
+beforeEach(() => {
+  localStorage.setItem('userId', ME);
+  localStorage.setItem('username', 'me');
+  sessionStorage.setItem('signingKey', 'SIGNING');
+  calls.length = 0;
+  answers = { 'presence:heartbeat': () => ({ roomToken: 'global', sessionToken: 'session' }) };
+  sidebarProps = null;
+  setLive({});
+});
+
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+  sessionStorage.clear();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+// ---- tests ----
+
+describe('AppShell start', () => {
+  it('shows only "Loading..." without a user id', () => {
+    localStorage.removeItem('userId');
+    renderShell();
+    expect(screen.getByText('Loading...')).toBeTruthy();
+    expect(sidebarProps).toBeNull();
+  });
+
+  it.each([
+    ['the remembered voice channel that still exists', 'v1', 'v1'],
+    ['the first text channel when the remembered one is gone', 'deleted', 't1'],
+    ['the first text channel without a remembered one', undefined, 't1'],
+  ])('opens on %s', (_label, remembered, expected) => {
+    if (remembered) localStorage.setItem('userPrefs_' + ME, JSON.stringify({ lastActiveChannel: remembered }));
+    setLive({ 'channels:list': [voiceChannel('v1'), text('t1'), text('t2')] });
+    const { container } = renderShell();
+    expect(sidebarProps.activeChannel).toBe(expected);
+    expect(prefs().lastActiveChannel).toBe(expected);
+    if (expected === 'v1') expect(container.querySelector('.voice-channel-view')).toBeTruthy();
+    else expect(container.querySelector('.chat-area')?.getAttribute('data-channel-id')).toBe(expected);
+  });
+
+  it('shows the welcome text when there is no text channel to open', () => {
+    setLive({ 'channels:list': [voiceChannel('v1')], 'serverSettings:get': { serverName: 'Harbour' } });
+    renderShell();
+    expect(sidebarProps.activeChannel).toBeNull();
+    expect(screen.getByText('Welcome to Harbour')).toBeTruthy();
+    expect(screen.getByText('No channels found.')).toBeTruthy();
+  });
+
+  it('shows an active channel that left the list as a text channel named by its id', () => {
+    setLive({ 'channels:list': [text('t1')] });
+    renderShell();
+    act(() => sidebarProps.onSelectChannel('gone-id'));
+    expect(document.querySelector('.chat-header-name')?.textContent).toBe('gone-id');
+  });
+
+  it('remembers the view and restores it', () => {
+    localStorage.setItem('userPrefs_' + ME, JSON.stringify({ lastView: 'me' }));
+    setLive({ 'channels:list': [text('t1')] });
+    renderShell();
+    expect(sidebarProps.view).toBe('me');
+    act(() => sidebarProps.onViewChange('server'));
+    expect(prefs().lastView).toBe('server');
+    expect(settingsStore.set).toHaveBeenCalledWith('userPrefs_' + ME, expect.objectContaining({ lastView: 'server' }));
+  });
+});
+
+describe('opening a direct message', () => {
+  const users = (bobKey: string | undefined) => [
+    { id: ME, username: 'me', public_identity_key: 'PEM-ME' },
+    { id: 'id-bob', username: 'bob', public_identity_key: bobKey },
+    { id: 'id-carol', username: 'carol', public_identity_key: 'PEM-CAROL' },
+  ];
+
+  it.each([
+    ['both users have identity keys', 'PEM-BOB', [ME, 'id-bob']],
+    ['the other user has none', undefined, [ME]],
+  ])('uploads a fresh key for each user when %s', async (_label, bobKey, recipients) => {
+    answers['dms:openDM'] = () => ({ channelId: 'dm-1', created: true });
+    answers['auth:getPublicKeys'] = () => users(bobKey);
+    renderShell();
+    await act(async () => sidebarProps.onOpenDM('id-bob', 'bob'));
+
+    expect(callsTo('dms:openDM')[0].args).toEqual({ userId: ME, targetUserId: 'id-bob' });
+    const uploads = callsTo('channelKeys:uploadKeys');
+    expect(uploads).toHaveLength(1);
+    const keys = uploads[0].args.keys;
+    expect(keys.map((k: any) => k.userId)).toEqual(recipients);
+    for (const key of keys) {
+      expect(key).toMatchObject({ channelId: 'dm-1', keyVersion: 1 });
+      const plaintext = JSON.parse(key.encryptedKeyBundle.replace(/^sealed\([^)]*\):/, ''));
+      expect(Object.keys(plaintext)).toEqual(['dm-1']);
+      expect(plaintext['dm-1']).toMatch(/^[0-9a-f]{64}$/);
+    }
+    // The direct message is open in the direct-message view.
+    expect(sidebarProps.view).toBe('me');
+    expect(sidebarProps.activeDMChannel).toEqual({ channel_id: 'dm-1', other_username: 'bob' });
+    expect(document.querySelector('.chat-header-name')?.textContent).toBe('bob');
+  });
+
+  it('makes no key for a direct message that already exists', async () => {
+    answers['dms:openDM'] = () => ({ channelId: 'dm-1', created: false });
+    renderShell();
+    await act(async () => sidebarProps.onOpenDM('id-bob', 'bob'));
+    expect(callsTo('auth:getPublicKeys')).toHaveLength(0);
+    expect(callsTo('channelKeys:uploadKeys')).toHaveLength(0);
+    expect(sidebarProps.activeDMChannel).toEqual({ channel_id: 'dm-1', other_username: 'bob' });
+  });
+
+  it('leaves out a user whose key does not seal, and logs it', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    answers['dms:openDM'] = () => ({ channelId: 'dm-1', created: true });
+    answers['auth:getPublicKeys'] = () => users('BROKEN');
+    renderShell();
+    await act(async () => sidebarProps.onOpenDM('id-bob', 'bob'));
+    expect(callsTo('channelKeys:uploadKeys')[0].args.keys.map((k: any) => k.userId)).toEqual([ME]);
+    expect(errors).toHaveBeenCalledWith('Failed to encrypt DM key for user', 'id-bob', expect.any(Error));
+  });
+
+  it('logs a failure and keeps the screen as it was', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    answers['dms:openDM'] = () => {
+      throw new Error('Not authorized');
+    };
+    setLive({ 'channels:list': [text('t1')] });
+    renderShell();
+    await act(async () => sidebarProps.onOpenDM('id-bob', 'bob'));
+    expect(errors).toHaveBeenCalledWith('Error opening DM:', expect.any(Error));
+    expect(sidebarProps.view).toBe('server');
+    expect(sidebarProps.activeDMChannel).toBeNull();
+  });
+});
+
+describe('the header search box', () => {
+  const box = () => screen.getByPlaceholderText('Search Secure Chat') as HTMLInputElement;
+
+  it('stores a submitted search trimmed, first and without duplicates', () => {
+    localStorage.setItem('userPrefs_' + ME, JSON.stringify({ searchHistory: ['older', 'hello'] }));
+    setLive({ 'channels:list': [text('t1')] });
+    renderShell();
+    fireEvent.change(box(), { target: { value: '  hello  ' } });
+    fireEvent.keyDown(box(), { key: 'Enter' });
+    expect(prefs().searchHistory).toEqual(['hello', 'older']);
+  });
+
+  it('ignores a search of spaces only', () => {
+    localStorage.setItem('userPrefs_' + ME, JSON.stringify({ searchHistory: ['older'] }));
+    setLive({ 'channels:list': [text('t1')] });
+    renderShell();
+    fireEvent.change(box(), { target: { value: '   ' } });
+    fireEvent.keyDown(box(), { key: 'Enter' });
+    expect(prefs().searchHistory).toEqual(['older']);
+  });
+
+  it('focuses on Ctrl+K only, and toggles mute on Ctrl+Shift+M', () => {
+    const toggleMute = vi.fn();
+    setLive({ 'channels:list': [text('t1')] });
+    renderShell({ toggleMute });
+    fireEvent.keyDown(window, { key: 'K', ctrlKey: true, shiftKey: true });
+    expect(document.activeElement).not.toBe(box());
+    const event = new KeyboardEvent('keydown', { key: 'k', ctrlKey: true, cancelable: true });
+    window.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(box());
+    fireEvent.keyDown(window, { key: 'M', ctrlKey: true, shiftKey: true });
+    expect(toggleMute).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('direct-message calls', () => {
+  let played: Array<{ src: string; paused: boolean; loop: boolean; volume: number }>;
+
+  beforeEach(() => {
+    played = [];
+    class FakeAudio {
+      src: string;
+      loop = false;
+      volume = 1;
+      paused = true;
+      currentTime = 0;
+      constructor(src: string) {
+        this.src = src;
+        played.push(this);
+      }
+      play() {
+        this.paused = false;
+        return Promise.resolve();
+      }
+      pause() {
+        this.paused = true;
+      }
+    }
+    vi.stubGlobal('Audio', FakeAudio);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const calling: VoiceStateMap = { 'dm-b': [state('id-bob', 'bob')] };
+
+  it('rings for at most 30 s, then leaves the idle card in the direct message', () => {
+    vi.useFakeTimers();
+    setLive({ 'dms:listDMs': [dmWith('dm-b', 'bob')] });
+    renderShell({ voiceStates: calling });
+    expect(played).toHaveLength(1);
+    expect(played[0]).toMatchObject({ src: '/assets/default_call_sound-DTYq-Lur.mp3', loop: true, volume: 0.5, paused: false });
+
+    act(() => sidebarProps.setActiveDMChannel(dmWith('dm-b', 'bob')));
+    act(() => sidebarProps.onViewChange('me'));
+    expect(screen.getByText('Incoming call...')).toBeTruthy();
+
+    act(() => vi.advanceTimersByTime(30000));
+    expect(played[0].paused).toBe(true);
+    expect(screen.queryByText('Incoming call...')).toBeNull();
+    expect(screen.getByText('In a call')).toBeTruthy();
+    expect(played).toHaveLength(1);
+  });
+
+  it('stops ringing on Reject and rings again for the next call', () => {
+    setLive({ 'dms:listDMs': [dmWith('dm-b', 'bob')] });
+    const { rerenderWith } = renderShell({ voiceStates: calling });
+    act(() => sidebarProps.setActiveDMChannel(dmWith('dm-b', 'bob')));
+    act(() => sidebarProps.onViewChange('me'));
+    fireEvent.click(screen.getByTitle('Reject'));
+    expect(played[0].paused).toBe(true);
+    expect(screen.getByText('In a call')).toBeTruthy();
+
+    rerenderWith({ voiceStates: {} });
+    rerenderWith({ voiceStates: calling });
+    expect(played).toHaveLength(2);
+    expect(played[1].paused).toBe(false);
+  });
+
+  it('rings only the first direct message in list order', () => {
+    setLive({ 'dms:listDMs': [dmWith('dm-b', 'bob'), dmWith('dm-c', 'carol')] });
+    renderShell({ voiceStates: { 'dm-c': [state('id-carol', 'carol')], 'dm-b': [state('id-bob', 'bob')] } });
+    act(() => sidebarProps.setActiveDMChannel(dmWith('dm-c', 'carol')));
+    act(() => sidebarProps.onViewChange('me'));
+    expect(played).toHaveLength(1);
+    expect(screen.queryByText('Incoming call...')).toBeNull();
+    expect(screen.getByText('In a call')).toBeTruthy();
+    expect(document.querySelector('.dm-call-idle-name')?.textContent).toBe('carol');
+  });
+
+  it('sends one call-start line when joining an empty call, and none when joining a running one', async () => {
+    const connectToVoice = vi.fn(async () => {});
+    setLive({
+      'dms:listDMs': [dmWith('dm-b', 'bob')],
+      'channelKeys:getKeysForUser': [{ channel_id: 'dm-b', encrypted_key_bundle: 'x' }],
+    });
+    sessionStorage.setItem('privateKey', 'PRIV');
+    fakeCrypto.privateDecrypt.mockResolvedValue(JSON.stringify({ 'dm-b': 'cd'.repeat(32) }));
+    const { rerenderWith } = renderShell({ connectToVoice, voiceStates: {} });
+    await act(async () => {});
+    act(() => sidebarProps.setActiveDMChannel(dmWith('dm-b', 'bob')));
+    act(() => sidebarProps.onViewChange('me'));
+
+    await act(async () => fireEvent.click(screen.getByLabelText('Start Call')));
+    expect(connectToVoice).toHaveBeenCalledWith('dm-b', 'bob', ME, true);
+    const sent = callsTo('messages:send');
+    expect(sent).toHaveLength(1);
+    expect(sent[0].args).toMatchObject({
+      channelId: 'dm-b',
+      senderId: ME,
+      ciphertext: 'c0ffee' + 'ff'.repeat(16),
+      nonce: '00'.repeat(12),
+      signature: 'signature',
+      keyVersion: 1,
+    });
+    expect(fakeCrypto.encryptData).toHaveBeenCalledWith('{"type":"system","text":"me started a call"}', 'cd'.repeat(32));
+
+    calls.length = 0;
+    rerenderWith({ connectToVoice, voiceStates: calling, activeChannelId: null });
+    await act(async () => fireEvent.click(screen.getByTitle('Join Call')));
+    expect(connectToVoice).toHaveBeenCalledTimes(2);
+    expect(callsTo('messages:send')).toHaveLength(0);
+  });
+});

@@ -1,0 +1,160 @@
+import { act, cleanup, render, renderHook } from '@testing-library/react';
+import { getFunctionName } from 'convex/server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const calls: Array<{ name: string; args: any }> = [];
+let presenceList: unknown = undefined;
+let lastListArgs: unknown = null;
+
+const fakeClient = {
+  mutation: vi.fn(async (ref: unknown, args: any) => {
+    const name = getFunctionName(ref as never);
+    calls.push({ name, args });
+    if (name === 'presence:heartbeat') return { roomToken: 'room-token', sessionToken: 'session-' + args.sessionId };
+    return null;
+  }),
+};
+
+vi.mock('./backend', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./backend')>()),
+  useBackendClient: () => fakeClient,
+  useLiveQuery: (_ref: unknown, args: unknown) => {
+    lastListArgs = args;
+    return args === 'skip' ? undefined : presenceList;
+  },
+}));
+let uuid = 0;
+vi.mock('./platform', () => ({ usePlatform: () => ({ crypto: { randomUUID: () => `uuid-${++uuid}` } }) }));
+vi.mock('./config', () => ({ BACKEND_URL: 'http://backend.test:3210' }));
+
+const { PresenceProvider, resolvePresenceStatus, usePresence } = await import('./presence');
+
+const heartbeats = () => calls.filter((c) => c.name === 'presence:heartbeat');
+const disconnects = () => calls.filter((c) => c.name === 'presence:disconnect');
+
+beforeEach(() => {
+  calls.length = 0;
+  presenceList = undefined;
+  lastListArgs = null;
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('resolvePresenceStatus', () => {
+  const online = new Set(['u1']);
+  it.each([
+    ['a present user keeps a stored "dnd"', 'dnd', 'u1', 'dnd'],
+    ['a present user keeps a stored "idle"', 'idle', 'u1', 'idle'],
+    ['an absent user is offline whatever is stored', 'dnd', 'u2', 'offline'],
+    ['an invisible user is offline while present', 'invisible', 'u1', 'offline'],
+    ['a present user without a status is online', '', 'u1', 'online'],
+    ['a present user with no status at all is online', undefined, 'u1', 'online'],
+  ])('%s', (_label, status, userId, expected) => {
+    expect(resolvePresenceStatus(online, status, userId)).toBe(expected);
+  });
+
+  it('answers the stored status outside a provider, offline when empty', () => {
+    const { result } = renderHook(() => usePresence());
+    expect(result.current.resolveStatus('idle', 'u1')).toBe('idle');
+    expect(result.current.resolveStatus('', 'u1')).toBe('offline');
+    expect(result.current.onlineUsers.size).toBe(0);
+  });
+});
+
+describe('PresenceProvider', () => {
+  function Probe({ onValue }: { onValue: (v: ReturnType<typeof usePresence>) => void }) {
+    onValue(usePresence());
+    return null;
+  }
+
+  it('beats at once and every 10 s in the global room with one session id', async () => {
+    render(<PresenceProvider userId="me" />);
+    await act(async () => {});
+    expect(heartbeats()).toHaveLength(1);
+    expect(heartbeats()[0].args).toEqual({ roomId: 'global', userId: 'me', sessionId: 'uuid-' + uuid, interval: 10000 });
+    await act(async () => vi.advanceTimersByTime(25000));
+    expect(heartbeats()).toHaveLength(3);
+    expect(new Set(heartbeats().map((h) => h.args.sessionId)).size).toBe(1);
+    expect(lastListArgs).toEqual({ roomToken: 'room-token' });
+  });
+
+  it('beats at once when the page turns visible and keeps beating while hidden', async () => {
+    render(<PresenceProvider userId="me" />);
+    await act(async () => {});
+    let visibility = 'hidden';
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility as DocumentVisibilityState);
+    await act(async () => {
+      document.dispatchEvent(new Event('visibilitychange'));
+      vi.advanceTimersByTime(10000);
+    });
+    expect(heartbeats()).toHaveLength(2);
+    expect(disconnects()).toHaveLength(0);
+    await act(async () => vi.advanceTimersByTime(6000));
+    visibility = 'visible';
+    await act(async () => document.dispatchEvent(new Event('visibilitychange')));
+    expect(heartbeats()).toHaveLength(3);
+    // The interval starts again from the visible beat.
+    await act(async () => vi.advanceTimersByTime(9000));
+    expect(heartbeats()).toHaveLength(3);
+    await act(async () => vi.advanceTimersByTime(1000));
+    expect(heartbeats()).toHaveLength(4);
+  });
+
+  it('ends the session on unmount and starts a new one for another user', async () => {
+    const { rerender, unmount } = render(<PresenceProvider userId="me" />);
+    await act(async () => {});
+    const first = heartbeats()[0].args.sessionId;
+    rerender(<PresenceProvider userId="other" />);
+    await act(async () => {});
+    expect(disconnects().map((d) => d.args)).toEqual([{ sessionToken: 'session-' + first }]);
+    const second = heartbeats()[1].args;
+    expect(second.userId).toBe('other');
+    expect(second.sessionId).not.toBe(first);
+    unmount();
+    expect(disconnects().map((d) => d.args)).toEqual([
+      { sessionToken: 'session-' + first },
+      { sessionToken: 'session-' + second.sessionId },
+    ]);
+    await act(async () => vi.advanceTimersByTime(30000));
+    expect(heartbeats()).toHaveLength(2);
+  });
+
+  it('sends the disconnect beacon when the page goes away', async () => {
+    const sendBeacon = vi.fn(() => true);
+    vi.stubGlobal('navigator', { ...navigator, sendBeacon });
+    render(<PresenceProvider userId="me" />);
+    await act(async () => {});
+    window.dispatchEvent(new Event('pagehide'));
+    expect(sendBeacon).toHaveBeenCalledTimes(1);
+    const [url, body] = sendBeacon.mock.calls[0] as unknown as [string, Blob];
+    expect(url).toBe('http://backend.test:3210/api/mutation');
+    expect(body.type).toBe('application/json');
+    expect(JSON.parse(await body.text())).toEqual({
+      path: 'presence:disconnect',
+      args: { sessionToken: 'session-' + heartbeats()[0].args.sessionId },
+    });
+  });
+
+  it('counts the users of online entries only', async () => {
+    presenceList = [
+      { userId: 'a', online: true },
+      { userId: 'b', online: false },
+      { userId: 'a', online: false },
+      { userId: 'c', online: true },
+    ];
+    let value: ReturnType<typeof usePresence> | null = null;
+    render(
+      <PresenceProvider userId="me">
+        <Probe onValue={(v) => (value = v)} />
+      </PresenceProvider>,
+    );
+    await act(async () => {});
+    expect([...value!.onlineUsers].sort()).toEqual(['a', 'c']);
+    expect(value!.resolveStatus('dnd', 'b')).toBe('offline');
+    expect(value!.resolveStatus('dnd', 'c')).toBe('dnd');
+  });
+});
