@@ -270,4 +270,19 @@ describe('crypto layer in Chromium', () => {
     d.setAuthTag(blob.subarray(-16));
     expect(Buffer.concat([d.update(blob.subarray(0, -16)), d.final()]).toString('hex')).toBe(file);
   });
+
+  it('seals and opens a file too large for the hex forms (over 256 MiB)', async () => {
+    const out = await page.evaluate(async () => {
+      const { webCrypto, formats } = window.cryptoPage;
+      const size = 270 * 1024 * 1024; // its hex text would pass the longest string a page can hold
+      let file: Uint8Array | null = new Uint8Array(size);
+      file[0] = 1;
+      file[size - 1] = 2;
+      const sealed = await formats.sealAttachment(webCrypto, file);
+      file = null;
+      const opened = await formats.openAttachment(webCrypto, sealed.blob, sealed.key, sealed.iv);
+      return { blobLength: sealed.blob.length, length: opened.length, first: opened[0], last: opened[size - 1] };
+    });
+    expect(out).toEqual({ blobLength: 270 * 1024 * 1024 + 16, length: 270 * 1024 * 1024, first: 1, last: 2 });
+  });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import * as nodeCrypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { webCrypto } from '../crypto';
+import { webCrypto, type PlatformCrypto } from '../crypto';
 import {
   buildAttachmentPayload,
   buildMessageEdit,
@@ -91,10 +91,17 @@ describe('message envelopes', () => {
   });
 });
 
-describe('attachment blobs', () => {
+// Hosts without the byte forms go through the hex forms; both must give the same blobs.
+const hexOnly: PlatformCrypto = { ...webCrypto, encryptBlob: undefined, decryptBlob: undefined };
+const hosts: [string, PlatformCrypto][] = [
+  ['byte forms', webCrypto],
+  ['hex forms', hexOnly],
+];
+
+describe.each(hosts)('attachment blobs through the %s', (_name, crypto) => {
   it('round trips bytes exactly; the blob is ciphertext followed by the tag', async () => {
     const file = new Uint8Array(nodeCrypto.randomBytes(5000));
-    const { blob, key, iv } = await sealAttachment(webCrypto, file);
+    const { blob, key, iv } = await sealAttachment(crypto, file);
     expect(key).toMatch(/^[0-9a-f]{64}$/);
     expect(iv).toMatch(/^[0-9a-f]{24}$/);
     expect(blob.length).toBe(file.length + 16);
@@ -103,28 +110,31 @@ describe('attachment blobs', () => {
     d.setAuthTag(Buffer.from(blob.subarray(-16)));
     expect(Buffer.concat([d.update(blob.subarray(0, -16)), d.final()]).equals(Buffer.from(file))).toBe(true);
 
-    const opened = await openAttachment(webCrypto, blob.buffer, key, iv);
+    const opened = await openAttachment(crypto, blob.buffer, key, iv);
     expect(Buffer.from(opened).equals(Buffer.from(file))).toBe(true);
+    // The other path reads the same blob.
+    const other = crypto === webCrypto ? hexOnly : webCrypto;
+    expect(Buffer.from(await openAttachment(other, blob, key, iv)).equals(Buffer.from(file))).toBe(true);
   });
 
   it('seals a 0-byte file as the 16 tag bytes alone', async () => {
-    const { blob, key, iv } = await sealAttachment(webCrypto, new Uint8Array(0));
+    const { blob, key, iv } = await sealAttachment(crypto, new Uint8Array(0));
     expect(blob.length).toBe(16);
-    expect((await openAttachment(webCrypto, blob, key, iv)).length).toBe(0);
+    expect((await openAttachment(crypto, blob, key, iv)).length).toBe(0);
   });
 
   it('gives every file its own key', async () => {
-    const a = await sealAttachment(webCrypto, new Uint8Array([1]));
-    const b = await sealAttachment(webCrypto, new Uint8Array([1]));
+    const a = await sealAttachment(crypto, new Uint8Array([1]));
+    const b = await sealAttachment(crypto, new Uint8Array([1]));
     expect(a.key).not.toBe(b.key);
   });
 
   it('refuses a body shorter than a tag with "Invalid file data", and a damaged body', async () => {
-    const { blob, key, iv } = await sealAttachment(webCrypto, new Uint8Array([1, 2, 3]));
-    await expect(openAttachment(webCrypto, blob.subarray(0, 15), key, iv)).rejects.toThrow('Invalid file data');
+    const { blob, key, iv } = await sealAttachment(crypto, new Uint8Array([1, 2, 3]));
+    await expect(openAttachment(crypto, blob.subarray(0, 15), key, iv)).rejects.toThrow('Invalid file data');
     const damaged = blob.slice();
     damaged[0] ^= 1;
-    await expect(openAttachment(webCrypto, damaged, key, iv)).rejects.toThrow();
+    await expect(openAttachment(crypto, damaged, key, iv)).rejects.toThrow();
   });
 });
 

@@ -246,6 +246,10 @@ export interface SealedAttachment {
 /** Seals a file's bytes under a fresh attachment key. */
 export async function sealAttachment(crypto: PlatformCrypto, bytes: Uint8Array): Promise<SealedAttachment> {
   const key = crypto.randomBytes(32);
+  if (crypto.encryptBlob) {
+    const { blob, iv } = await crypto.encryptBlob(bytes, key);
+    return { blob, key, iv };
+  }
   const { content, iv, tag } = await crypto.encryptData(bytes, key);
   const blob = new Uint8Array(content.length / 2 + TAG_BYTES);
   blob.set(hexToBytes(content), 0);
@@ -262,6 +266,7 @@ export async function openAttachment(
 ): Promise<Uint8Array> {
   const bytes = blob instanceof Uint8Array ? blob : new Uint8Array(blob);
   if (bytes.length < TAG_BYTES) throw new Error('Invalid file data');
+  if (crypto.decryptBlob) return crypto.decryptBlob(bytes, key, iv);
   const split = bytes.length - TAG_BYTES;
   return crypto.decryptData(bytesToHex(bytes.subarray(0, split)), key, iv, bytesToHex(bytes.subarray(split)), {
     encoding: 'buffer',

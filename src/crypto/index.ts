@@ -5,6 +5,7 @@ export type {
   DecryptResult,
   GeneratedKeys,
   PlatformCrypto,
+  SealedBlob,
   SealedValue,
   SymmetricKey,
   VerifyRequest,

@@ -74,4 +74,18 @@ export interface PlatformCrypto {
   verifyBatch(requests: VerifyRequest[]): Promise<VerifyResult[]>;
   publicEncrypt(publicKeyPem: string, plaintext: string | Uint8Array): Promise<string>;
   privateDecrypt(privateKeyPem: string, ciphertext: string): Promise<string>;
+  /**
+   * Optional byte forms of encryptData / decryptData(…, {encoding: "buffer"}) for file bodies:
+   * `blob` is the ciphertext immediately followed by the 16-byte tag. Large files do not fit
+   * the hex forms (a text holds at most about 512 MiB), so callers prefer these when present.
+   */
+  encryptBlob?(plaintext: Uint8Array, key: SymmetricKey): Promise<SealedBlob>;
+  decryptBlob?(blob: Uint8Array, key: SymmetricKey, iv: string): Promise<Uint8Array>;
+}
+
+export interface SealedBlob {
+  /** AES-GCM ciphertext followed by the 16-byte tag. */
+  blob: Uint8Array<ArrayBuffer>;
+  /** The 12-byte IV as hex. */
+  iv: string;
 }

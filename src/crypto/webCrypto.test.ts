@@ -279,6 +279,31 @@ describe('AES-GCM', () => {
   });
 });
 
+describe('file bodies (encryptBlob / decryptBlob)', () => {
+  it('seals ciphertext followed by the tag, which Node opens, and opens what Node sealed', async () => {
+    const file = new Uint8Array(nodeCrypto.randomBytes(4099));
+    const { blob, iv } = await webCrypto.encryptBlob!(file, KEY256);
+    expect(blob.length).toBe(file.length + 16);
+    const opened = nodeGcmOpen(KEY256, iv, bytesToHex(blob.subarray(0, -16)), bytesToHex(blob.subarray(-16)));
+    expect(opened.equals(Buffer.from(file))).toBe(true);
+
+    const nodeIv = nodeCrypto.randomBytes(12);
+    const c = nodeCrypto.createCipheriv('aes-256-gcm', Buffer.from(KEY256, 'hex'), nodeIv);
+    const sealed = Buffer.concat([c.update(Buffer.from(file)), c.final(), c.getAuthTag()]);
+    const back = await webCrypto.decryptBlob!(new Uint8Array(sealed), KEY256, nodeIv.toString('hex'));
+    expect(Buffer.from(back).equals(Buffer.from(file))).toBe(true);
+  });
+
+  it('rejects a damaged body, the wrong key and a 24-byte key', async () => {
+    const { blob, iv } = await webCrypto.encryptBlob!(new Uint8Array([1, 2, 3]), KEY256);
+    const damaged = blob.slice();
+    damaged[damaged.length - 1] ^= 1;
+    await expect(webCrypto.decryptBlob!(damaged, KEY256, iv)).rejects.toThrow();
+    await expect(webCrypto.decryptBlob!(blob, 'b2'.repeat(32), iv)).rejects.toThrow();
+    await expect(webCrypto.encryptBlob!(new Uint8Array(1), '11'.repeat(24))).rejects.toThrow(/16 or 32 bytes/);
+  });
+});
+
 describe('decryptBatch', () => {
   it('fails only the damaged items and keeps request order', async () => {
     const texts = ['one', 'two', 'three', 'four', ''];

@@ -12,6 +12,7 @@ import type {
   DecryptResult,
   GeneratedKeys,
   PlatformCrypto,
+  SealedBlob,
   SealedValue,
   SymmetricKey,
   VerifyRequest,
@@ -211,6 +212,22 @@ export function createWebCrypto(host: CryptoHost = globalThis.crypto): PlatformC
             return { success: false, verified: false };
           }
         }),
+      );
+    },
+
+    async encryptBlob(plaintext: Uint8Array, key: SymmetricKey): Promise<SealedBlob> {
+      const cryptoKey = await importAesKey(key, 'encrypt');
+      const iv = randomBytesRaw(GCM_IV_BYTES);
+      const blob = new Uint8Array(
+        await sub().encrypt({ name: 'AES-GCM', iv, tagLength: 128 }, cryptoKey, asBufferSource(plaintext)),
+      );
+      return { blob, iv: bytesToHex(iv) };
+    },
+
+    async decryptBlob(blob: Uint8Array, key: SymmetricKey, iv: string): Promise<Uint8Array> {
+      const cryptoKey = await importAesKey(key, 'decrypt');
+      return new Uint8Array(
+        await sub().decrypt({ name: 'AES-GCM', iv: hexToBytes(iv), tagLength: 128 }, cryptoKey, asBufferSource(blob)),
       );
     },
 
