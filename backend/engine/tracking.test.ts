@@ -1,0 +1,102 @@
+// Which tables a statement reads and writes, and the writes a cascade or a
+// trigger adds: what decides which subscriptions are re-run.
+
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { StatementCache, TrackedDb, impliedWrites, QueryWriteError } from './db.js';
+import { tablesOf } from './sqlTables.js';
+
+describe('tablesOf', () => {
+  it.each([
+    ['SELECT * FROM messages WHERE id = ?', ['messages'], []],
+    ['SELECT m.id, u.name FROM messages m JOIN users u ON u.id = m.sender LEFT JOIN roles r ON 1', ['messages', 'users', 'roles'], []],
+    ['select * from "Read States" where 1', ['read states'], []],
+    ['SELECT * FROM main.channels', ['channels'], []],
+    ['SELECT (SELECT COUNT(*) FROM reactions WHERE message_id = m.id) FROM messages m', ['reactions', 'messages'], []],
+    ['INSERT INTO messages (id) VALUES (?)', [], ['messages']],
+    ['INSERT OR REPLACE INTO read_state (a) VALUES (?)', [], ['read_state']],
+    ['REPLACE INTO typing (a) VALUES (?)', [], ['typing']],
+    ['UPDATE OR IGNORE users SET name = ? WHERE id IN (SELECT user_id FROM members)', ['members'], ['users']],
+    ['DELETE FROM reactions WHERE message_id = ?', [], ['reactions']],
+    ["SELECT * FROM notes WHERE body = 'from users join roles'", ['notes'], []],
+    ['SELECT 1 -- FROM hidden\n FROM shown', ['shown'], []],
+    ['INSERT INTO archive SELECT * FROM messages', ['messages'], ['archive']],
+  ])('%s', (sql, reads, writes) => {
+    const use = tablesOf(sql);
+    expect(use.reads.sort()).toEqual([...reads].sort());
+    expect(use.writes.sort()).toEqual([...writes].sort());
+  });
+});
+
+function setup(schema: string) {
+  const raw = new Database(':memory:');
+  raw.exec(schema);
+  const statements = new StatementCache(raw);
+  return { raw, statements, implied: impliedWrites(raw) };
+}
+
+describe('TrackedDb', () => {
+  it('records reads of a query and refuses its writes', () => {
+    const { raw, statements } = setup('CREATE TABLE a (x); CREATE TABLE b (y);');
+    const db = new TrackedDb({ raw, statements, mode: 'query' });
+    db.all('SELECT * FROM a JOIN b');
+    expect([...db.reads].sort()).toEqual(['a', 'b']);
+    expect(() => db.run('INSERT INTO a VALUES (1)')).toThrow(QueryWriteError);
+    expect(raw.prepare('SELECT COUNT(*) AS n FROM a').get()).toEqual({ n: 0 });
+  });
+
+  it('adds the children of cascading foreign keys and the targets of triggers to the writes', () => {
+    const { raw, statements, implied } = setup(`
+      CREATE TABLE messages (id TEXT PRIMARY KEY);
+      CREATE TABLE reactions (message_id TEXT REFERENCES messages(id) ON DELETE CASCADE);
+      CREATE TABLE pins (message_id TEXT REFERENCES messages(id));
+      CREATE TABLE audit (what TEXT);
+      CREATE TABLE audit_count (n INTEGER);
+      CREATE TRIGGER log_delete AFTER DELETE ON reactions BEGIN INSERT INTO audit VALUES ('gone'); END;
+      CREATE TRIGGER count_audit AFTER INSERT ON audit BEGIN UPDATE audit_count SET n = n + 1; END;
+    `);
+    const db = new TrackedDb({ raw, statements, mode: 'mutation', implied });
+    db.run('DELETE FROM messages WHERE id = ?', 'm1');
+    expect([...db.writes].sort()).toEqual(['audit', 'audit_count', 'messages', 'reactions']);
+  });
+
+  it('binds booleans as 1/0 and undefined as null', () => {
+    const { raw, statements } = setup('CREATE TABLE t (flag INTEGER, note TEXT);');
+    const db = new TrackedDb({ raw, statements, mode: 'mutation' });
+    db.run('INSERT INTO t VALUES (?, ?)', true, undefined);
+    db.run('INSERT INTO t VALUES (@flag, @note)', { flag: false, note: undefined });
+    expect(db.all('SELECT * FROM t')).toEqual([
+      { flag: 1, note: null },
+      { flag: 0, note: null },
+    ]);
+  });
+
+  it('announces an action’s writes once each transaction commits, and not after a rollback', () => {
+    const { raw, statements } = setup('CREATE TABLE t (x);');
+    const commits: string[][] = [];
+    const db = new TrackedDb({ raw, statements, mode: 'action', onCommit: (w) => commits.push([...w]) });
+    db.transaction(() => {
+      db.run('INSERT INTO t VALUES (1)');
+      db.run('INSERT INTO t VALUES (2)');
+      expect(commits).toEqual([]);
+    });
+    expect(commits).toEqual([['t']]);
+    expect(() =>
+      db.transaction(() => {
+        db.run('INSERT INTO t VALUES (3)');
+        throw new Error('no');
+      }),
+    ).toThrow('no');
+    expect(commits).toEqual([['t']]);
+    db.run('INSERT INTO t VALUES (4)');
+    expect(commits).toEqual([['t'], ['t']]);
+    expect(raw.prepare('SELECT COUNT(*) AS n FROM t').get()).toEqual({ n: 3 });
+  });
+
+  it('treats raw access as touching every table', () => {
+    const { raw, statements } = setup('CREATE TABLE t (x);');
+    const db = new TrackedDb({ raw, statements, mode: 'mutation' });
+    db.raw.prepare('INSERT INTO t VALUES (1)').run();
+    expect(db.writes.has('*')).toBe(true);
+  });
+});
