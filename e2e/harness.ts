@@ -24,6 +24,8 @@ export interface BackendServer {
   /** The better-sqlite3 database the backend stores into. */
   db: import('better-sqlite3').Database;
   close(): Promise<void> | void;
+  /** Cuts every sync connection (clients reconnect); answers how many there were. */
+  dropConnections(): number;
 }
 
 export interface Stack {
@@ -31,7 +33,7 @@ export interface Stack {
   clientUrl: string;
   /** The backend the client was built for, "http://127.0.0.1:<port>". */
   backendUrl: string;
-  /** The running backend; null only while the backend code is not in place yet. */
+  /** The running backend (its `.db` shows what it stored). */
   server: BackendServer;
   browser: Browser;
   /** A fresh, isolated browser context (own storage); closed by stop(). */

@@ -1,0 +1,96 @@
+// `npm start`: the local backend and the client side by side. Prints the address to
+// open; Ctrl+C stops both.
+//   BACKEND_PORT (3210), CLIENT_PORT (5173) and DATA_DIR (./data) change the defaults.
+import { spawn } from 'node:child_process';
+import { createConnection } from 'node:net';
+
+const backendPort = Number(process.env.BACKEND_PORT) || 3210;
+const clientPort = Number(process.env.CLIENT_PORT) || 5173;
+const dataDir = process.env.DATA_DIR || './data';
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+let stopping = false;
+let vite = null;
+
+const backend = spawn(npm, ['run', '--silent', 'backend', '--', '--port', String(backendPort), '--data', dataDir], {
+  stdio: 'inherit',
+  detached: process.platform !== 'win32',
+});
+
+backend.on('exit', (code, signal) => {
+  if (!stopping) {
+    console.error(`The backend stopped (${signal ?? `exit code ${code}`}).`);
+    void stop(code || 1);
+  }
+});
+
+function waitForPort(port, timeoutMs) {
+  const deadline = Date.now() + timeoutMs;
+  return new Promise((resolve) => {
+    const attempt = () => {
+      const socket = createConnection({ port, host: '127.0.0.1' });
+      socket.once('connect', () => {
+        socket.end();
+        resolve(true);
+      });
+      socket.once('error', () => {
+        socket.destroy();
+        if (Date.now() > deadline || stopping) resolve(false);
+        else setTimeout(attempt, 200);
+      });
+    };
+    attempt();
+  });
+}
+
+async function stop(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  try {
+    await vite?.close();
+  } catch {
+    // already gone
+  }
+  if (backend.exitCode === null && backend.pid) {
+    try {
+      // The backend runs under npm and tsx: signal the whole group it leads.
+      if (process.platform === 'win32') backend.kill('SIGINT');
+      else process.kill(-backend.pid, 'SIGINT');
+    } catch {
+      backend.kill('SIGINT');
+    }
+    const forced = setTimeout(() => {
+      try {
+        if (process.platform === 'win32') backend.kill('SIGKILL');
+        else process.kill(-backend.pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }, 5000);
+    await new Promise((resolve) => backend.once('exit', resolve));
+    clearTimeout(forced);
+  }
+  process.exit(code);
+}
+
+process.on('SIGINT', () => void stop(0));
+process.on('SIGTERM', () => void stop(0));
+
+const backendUp = await waitForPort(backendPort, 60_000);
+if (!backendUp) {
+  if (!stopping) {
+    console.error(`The backend did not start listening on port ${backendPort}.`);
+    await stop(1);
+  }
+} else {
+  process.env.VITE_BACKEND_URL ||= `http://localhost:${backendPort}`;
+  const { createServer } = await import('vite');
+  vite = await createServer({ server: { port: clientPort, strictPort: true, host: 'localhost' } });
+  await vite.listen();
+  const url = vite.resolvedUrls?.local?.[0] ?? `http://localhost:${clientPort}/`;
+  console.log('');
+  console.log(`  Vostrel Duvane is running. Open ${url}`);
+  console.log(`  Backend: http://localhost:${backendPort} (data in ${dataDir})`);
+  console.log('  Press Ctrl+C to stop.');
+  console.log('');
+}
