@@ -148,6 +148,31 @@ async function main() {
           (n === 50 ? ` (target < 15 ms)` : ''),
       );
     }
+
+    // --- attachment bodies ---
+    const mb = 64;
+    const att = await page.evaluate(
+      async ({ mb, runs }) => {
+        const { webCrypto, formats } = window.cryptoPage;
+        const file = new Uint8Array(mb * 1024 * 1024);
+        for (let i = 0; i < file.length; i += 65536) crypto.getRandomValues(file.subarray(i, i + 65536));
+        const seal: number[] = [];
+        const open: number[] = [];
+        for (let r = 0; r < Math.min(runs, 5); r++) {
+          let t = performance.now();
+          const s = await formats.sealAttachment(webCrypto, file);
+          seal.push(performance.now() - t);
+          t = performance.now();
+          await formats.openAttachment(webCrypto, s.blob, s.key, s.iv);
+          open.push(performance.now() - t);
+        }
+        return { seal, open };
+      },
+      { mb, runs: RUNS },
+    );
+    console.log(`\nattachment of ${mb} MiB:`);
+    line('  sealAttachment', att.seal);
+    line('  openAttachment', att.open);
   } finally {
     await stack.stop();
   }
