@@ -47,7 +47,7 @@ export const functions: Record<string, ServerFunction> = {
         `SELECT users.username AS username, users.display_name AS display_name
            FROM typing JOIN users ON users.id = typing.user_id
           WHERE typing.channel_id = ? AND typing.updated_at >= ?
-          ORDER BY typing.updated_at`,
+          ORDER BY typing.updated_at, users.username`,
         a.channelId,
         ctx.now() - TYPING_EXPIRY_MS,
       );
