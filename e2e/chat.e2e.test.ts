@@ -1,0 +1,295 @@
+// Two users in two browser contexts against the real local backend: messages
+// sealed in one tab show decrypted and verified in the other, the backend holds
+// only ciphertext, tampered records show as such, history pages in without a
+// jump, jumps land in focused mode, attachments arrive byte-identical.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { anyApi } from 'convex/server';
+import { webCrypto } from '../src/crypto/webCrypto';
+import { sealMessageText } from '../src/chat/formats';
+import { startStack, type Stack } from './harness';
+import {
+  backendAs,
+  createChannelWithKey,
+  createInviteFor,
+  login,
+  readTabSession,
+  registerFirstUserAndLogin,
+  registerWithInvite,
+  type CreatedChannel,
+  type TabSession,
+} from './helpers/accounts';
+
+const api = anyApi;
+const PASSWORD = 'correct horse battery staple';
+const STEP = 30_000;
+
+let stack: Stack;
+let aliceContext: BrowserContext;
+let bobContext: BrowserContext;
+let alice: Page;
+let bob: Page;
+let aliceSession: TabSession;
+let general: CreatedChannel;
+const pageErrors = new Map<Page, string[]>();
+const dialogs: string[] = [];
+
+function watch(page: Page) {
+  const list: string[] = [];
+  pageErrors.set(page, list);
+  page.on('pageerror', (error) => list.push(error.message));
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+}
+
+async function openChannel(page: Page, name: string) {
+  await page.locator('.channel-item', { hasText: name }).first().click();
+  await page.locator('.chat-input-richtext').waitFor({ timeout: STEP });
+  await page.waitForFunction(
+    (n) => document.querySelector('.channel-item.active .channel-item-name')?.textContent === n,
+    name,
+    { timeout: STEP },
+  );
+}
+
+async function typeAndSend(page: Page, text: string) {
+  const editor = page.locator('.chat-input-richtext');
+  await editor.click();
+  await editor.pressSequentially(text);
+  await editor.press('Enter');
+}
+
+/** The row of the message whose text contains `text`. */
+function row(page: Page, text: string) {
+  return page.locator('.message-item-wrapper', { hasText: text });
+}
+
+/** Sends plaintexts as alice straight to the backend, sealed and signed as the client does. */
+async function sendAsAlice(channel: CreatedChannel, texts: string[]) {
+  const client = await backendAs(stack, aliceSession);
+  for (let i = 0; i < texts.length; i += 50) {
+    const messages = [];
+    for (const text of texts.slice(i, i + 50)) {
+      const env = await sealMessageText(webCrypto, text, channel.channelKey, aliceSession.signingKey!);
+      messages.push({ channelId: channel.channelId, senderId: aliceSession.userId, ...env });
+    }
+    await client.mutation(api.messages.sendBatch, { messages });
+  }
+}
+
+function storedMessage(channelId: string, ciphertextLike?: string) {
+  const rows = stack.server.db
+    .prepare('SELECT id, ciphertext, signature FROM messages WHERE channel_id = ? ORDER BY created_at, seq')
+    .all(channelId) as Array<{ id: string; ciphertext: string; signature: string }>;
+  return ciphertextLike ? rows.filter((r) => r.ciphertext === ciphertextLike) : rows;
+}
+
+beforeAll(async () => {
+  stack = await startStack();
+  aliceContext = await stack.newContext();
+  alice = await aliceContext.newPage();
+  watch(alice);
+  aliceSession = await registerFirstUserAndLogin(alice, stack, 'alice', PASSWORD);
+  general = await createChannelWithKey(stack, aliceSession, 'general');
+  const link = await createInviteFor(stack, aliceSession, general);
+
+  bobContext = await stack.newContext();
+  bob = await bobContext.newPage();
+  watch(bob);
+  await registerWithInvite(bob, link, 'bob', PASSWORD);
+  await login(bob, stack, 'bob', PASSWORD);
+  await readTabSession(bob);
+  await openChannel(alice, 'general');
+  await openChannel(bob, 'general');
+});
+
+afterAll(async () => {
+  await stack?.stop();
+});
+
+describe('a message between two users', () => {
+  it('arrives decrypted, bold, verified and under its author, while the backend holds only ciphertext', async () => {
+    await typeAndSend(alice, 'hello **world**');
+    const shown = row(bob, 'hello');
+    await shown.locator('strong', { hasText: 'world' }).waitFor({ timeout: STEP });
+    expect(await shown.locator('.username').textContent()).toBe('alice');
+    expect(await shown.locator('[title="Signature Verification Failed!"]').count()).toBe(0);
+    expect(await shown.locator('.message-text').textContent()).toBe('hello world');
+    // The sender's own view shows it too, and the editor is empty again.
+    await row(alice, 'hello').locator('strong').waitFor({ timeout: STEP });
+    expect(await alice.locator('.chat-input-richtext').textContent()).toBe('');
+
+    const stored = storedMessage(general.channelId);
+    expect(stored).toHaveLength(1);
+    expect(stored[0].ciphertext).toMatch(/^[0-9a-f]+$/);
+    expect(stored[0].ciphertext.length).toBe(2 * 'hello **world**'.length + 32);
+    const everything = JSON.stringify(stack.server.db.prepare('SELECT * FROM messages').all());
+    expect(everything).not.toContain('hello');
+    expect(everything).not.toContain('world');
+  });
+
+  it('renders markup from a message as inert text', async () => {
+    const hostile = '<img src=x onerror=alert(1)> [click](javascript:alert(2)) <script>alert(3)</script>';
+    await typeAndSend(alice, hostile);
+    const shown = row(bob, 'onerror');
+    await shown.waitFor({ timeout: STEP });
+    const text = shown.locator('.message-text');
+    expect(await text.textContent()).toContain('<img src=x onerror=alert(1)>');
+    expect(await text.locator('img').count()).toBe(0);
+    expect(await text.locator('script').count()).toBe(0);
+    expect(await text.locator('a').count()).toBe(0);
+    await text.getByText('click').click();
+    await bob.waitForTimeout(300);
+    expect(dialogs).toEqual([]);
+    expect(pageErrors.get(bob)).toEqual([]);
+  });
+});
+
+describe('tampered records', () => {
+  it('marks a bad signature and shows a damaged ciphertext as a decryption error', async () => {
+    await sendAsAlice(general, ['signed by someone else', 'damaged on the way']);
+    await row(bob, 'damaged on the way').waitFor({ timeout: STEP });
+    const rows = storedMessage(general.channelId);
+    const [forged, damaged] = rows.slice(-2);
+    const flip = (hex: string, at: number) => hex.slice(0, at) + (hex[at] === '0' ? '1' : '0') + hex.slice(at + 1);
+    stack.server.db.prepare('UPDATE messages SET signature = ? WHERE id = ?').run(flip(forged.signature, 10), forged.id);
+    stack.server.db.prepare('UPDATE messages SET ciphertext = ? WHERE id = ?').run(flip(damaged.ciphertext, 2), damaged.id);
+
+    // A fresh page: nothing of the earlier decryptions is kept.
+    await bob.reload();
+    await openChannel(bob, 'general');
+    const forgedRow = row(bob, 'signed by someone else');
+    await forgedRow.waitFor({ timeout: STEP });
+    await expect
+      .poll(() => forgedRow.locator('[title="Signature Verification Failed!"]').count(), { timeout: STEP })
+      .toBe(1);
+    await bob.locator('#msg-' + damaged.id, { hasText: '[Decryption Error]' }).waitFor({ timeout: STEP });
+    // Only those two rows are affected.
+    expect(await row(bob, 'hello').locator('[title="Signature Verification Failed!"]').count()).toBe(0);
+  });
+});
+
+describe('history and jumps', () => {
+  let history: CreatedChannel;
+  const texts = Array.from({ length: 300 }, (_, i) => `history message ${i + 1}`);
+
+  beforeAll(async () => {
+    history = await createChannelWithKey(stack, aliceSession, 'history');
+    await sendAsAlice(history, texts);
+    // The newest message answers message 20, so its quote leads back there.
+    const target = storedMessage(history.channelId)[19];
+    const client = await backendAs(stack, aliceSession);
+    const env = await sealMessageText(webCrypto, 'see the old one', history.channelKey, aliceSession.signingKey!);
+    await client.mutation(api.messages.send, {
+      channelId: history.channelId,
+      senderId: aliceSession.userId,
+      ...env,
+      replyTo: target.id,
+    });
+    await openChannel(bob, 'history');
+    await row(bob, 'see the old one').waitFor({ timeout: STEP });
+  });
+
+  async function topVisible(page: Page): Promise<{ id: string; top: number } | null> {
+    return page.evaluate(() => {
+      const scroller = document.querySelector('.messages-list [data-virtuoso-scroller]') as HTMLElement | null;
+      if (!scroller) return null;
+      const box = scroller.getBoundingClientRect();
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>('.messages-list .message-item-wrapper'))) {
+        const r = el.getBoundingClientRect();
+        if (r.bottom > box.top + 1) return { id: el.id, top: Math.round(r.top) };
+      }
+      return null;
+    });
+  }
+
+  it('loads older pages at the top without moving the first visible message', async () => {
+    const scroller = bob.locator('.messages-list [data-virtuoso-scroller]');
+    let loadedBefore = await bob.locator('.messages-list .message-item-wrapper').count();
+    expect(loadedBefore).toBeGreaterThan(0);
+    for (let round = 0; round < 3; round++) {
+      await scroller.evaluate((el) => (el.scrollTop = 0));
+      const before = await topVisible(bob);
+      expect(before).not.toBeNull();
+      // Wait for the next page to be put in front.
+      await expect
+        .poll(() => bob.evaluate(() => document.querySelector('.messages-list .message-item-wrapper')?.id), { timeout: STEP })
+        .not.toBe(before!.id);
+      await bob.waitForTimeout(400);
+      const after = await bob.evaluate((id) => {
+        const el = document.getElementById(id);
+        return el ? Math.round(el.getBoundingClientRect().top) : null;
+      }, before!.id);
+      expect(after).not.toBeNull();
+      expect(Math.abs(after! - before!.top)).toBeLessThanOrEqual(40);
+      const loaded = await bob.locator('.messages-list .message-item-wrapper').count();
+      loadedBefore = loaded;
+    }
+    expect(loadedBefore).toBeGreaterThan(0);
+  });
+
+  it('jumps to message 20 in focused mode, highlights it, and returns with "Jump to Present"', async () => {
+    // Back at the bottom on a fresh page, where only the newest page is loaded.
+    await bob.reload();
+    await openChannel(bob, 'history');
+    const reply = row(bob, 'see the old one');
+    await reply.waitFor({ timeout: STEP });
+    await reply.locator('.message-reply-context').click();
+
+    const target = storedMessage(history.channelId)[19];
+    const targetRow = bob.locator('#msg-' + target.id);
+    await targetRow.waitFor({ timeout: STEP });
+    expect(await targetRow.textContent()).toContain('history message 20');
+    await bob.locator('#msg-' + target.id + '.message-highlight').waitFor({ timeout: STEP });
+    const jump = bob.getByRole('button', { name: 'Jump to Present' });
+    await jump.waitFor({ timeout: STEP });
+    // The window holds the messages around the target, not the newest ones.
+    expect(await row(bob, 'see the old one').count()).toBe(0);
+
+    await jump.click();
+    await row(bob, 'see the old one').waitFor({ timeout: STEP });
+    expect(await jump.count()).toBe(0);
+  });
+});
+
+describe('attachments', () => {
+  it('shows an image sent by one user to the other byte-identical, stored encrypted', async () => {
+    // A 1x1 PNG with some trailing bytes, so the content is recognisable.
+    const png = Buffer.from(
+      '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+        '1f15c4890000000d49444154789c6360f8cf00000301010018dd8db00000000049454e44ae426082',
+      'hex',
+    );
+    await openChannel(alice, 'general');
+    await openChannel(bob, 'general');
+    await alice.locator('[data-testid="composer-file-input"]').setInputFiles({ name: 'dot.png', mimeType: 'image/png', buffer: png });
+    await alice.locator('.pending-upload-tile', { hasText: 'dot.png' }).waitFor({ timeout: STEP });
+    await alice.locator('.chat-input-richtext').click();
+    await alice.locator('.chat-input-richtext').press('Enter');
+
+    const img = bob.locator('img.attachment-image[alt="dot.png"]');
+    await img.waitFor({ timeout: STEP });
+    const shown = await img.evaluate(async (el: HTMLImageElement) => {
+      const res = await fetch(el.src);
+      const blob = await res.blob();
+      return { type: blob.type, hex: Array.from(new Uint8Array(await blob.arrayBuffer()), (b) => b.toString(16).padStart(2, '0')).join(''), scheme: el.src.split(':')[0] };
+    });
+    expect(shown.scheme).toBe('blob');
+    expect(shown.type).toBe('image/png');
+    expect(shown.hex).toBe(png.toString('hex'));
+
+    const files = stack.server.db.prepare('SELECT storage_id, content_type, size FROM _stored_files').all() as Array<{
+      storage_id: string;
+      content_type: string;
+      size: number;
+    }>;
+    expect(files).toHaveLength(1);
+    expect(files[0].size).toBe(png.length + 16);
+    const res = await fetch(`${stack.backendUrl}/api/storage/${files[0].storage_id}`);
+    const stored = Buffer.from(await res.arrayBuffer());
+    expect(stored.length).toBe(png.length + 16);
+    expect(stored.includes(png.subarray(0, 8))).toBe(false);
+  });
+});
