@@ -23,12 +23,15 @@ describe('the built page', () => {
     expect(await page.getAttribute('html', 'lang')).toBe('en');
     expect(await page.locator('#root').count()).toBe(1);
 
-    // The first screen: the saved-session decision, or the login page once it is made.
-    await page.waitForFunction(() => {
-      const text = document.getElementById('root')?.textContent ?? '';
-      return text.includes('Loading...') || location.hash === '#/' || location.hash === '';
-    });
-    expect((await page.locator('#root').innerHTML()).length).toBeGreaterThan(0);
+    // The first screen: "Loading..." while the saved-session decision runs, then the
+    // login page at "/" (a password field), since this fresh context holds no session.
+    await page.waitForFunction(
+      () =>
+        (document.getElementById('root')?.textContent ?? '').includes('Loading...') ||
+        document.querySelector('#root input[type="password"]') !== null,
+    );
+    await page.locator('#root input[type="password"]').first().waitFor();
+    expect(new URL(page.url()).hash).toMatch(/^(#\/?)?$/);
     expect(await page.evaluate(() => document.documentElement.className)).toBe('theme-dark');
     expect(errors).toEqual([]);
     await context.close();
