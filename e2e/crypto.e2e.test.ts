@@ -62,6 +62,20 @@ describe('crypto layer in Chromium', () => {
     });
   });
 
+  it('derives on the page thread when the worker script does not load', async () => {
+    const out = await page.evaluate(async () => {
+      const { scrypt, bytesToHex } = window.cryptoPage;
+      const te = new TextEncoder();
+      const run = scrypt.createWorkerScrypt(() => new Worker('./no-such-worker.js', { type: 'module' }), 2);
+      const outputs = await Promise.all([
+        run(te.encode('pleaseletmein'), te.encode('SodiumChloride'), scrypt.AUTH_SCRYPT_PARAMS),
+        run(te.encode('pleaseletmein'), te.encode('SodiumChloride'), scrypt.AUTH_SCRYPT_PARAMS),
+      ]);
+      return outputs.map(bytesToHex);
+    });
+    expect(out).toEqual([RFC7914_OUTPUT, RFC7914_OUTPUT]);
+  });
+
   it('signs the RFC 8032 vector through PEM import, also from re-wrapped PEM', async () => {
     const rewrapped = {
       priv: pem('302e020100300506032b657004220420' + RFC8032.secret, 'PRIVATE KEY', 40, '\r\n', '\n'),

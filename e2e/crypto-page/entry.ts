@@ -3,11 +3,12 @@
 import * as cryptoLib from '../../src/crypto';
 import * as formats from '../../src/chat/formats';
 import { AUTH_SCRYPT_PARAMS, scryptHashWasm, scryptNoble } from '../../src/crypto/scrypt';
+import { createWorkerScrypt } from '../../src/crypto/scryptPool';
 
 const api = {
   ...cryptoLib,
   formats,
-  scrypt: { AUTH_SCRYPT_PARAMS, scryptHashWasm, scryptNoble },
+  scrypt: { AUTH_SCRYPT_PARAMS, scryptHashWasm, scryptNoble, createWorkerScrypt },
 };
 
 export type CryptoPageApi = typeof api;
