@@ -140,3 +140,90 @@ export class RawSync {
     this.ws.terminate();
   }
 }
+
+export interface Page<T> {
+  page: T[];
+  isDone: boolean;
+  continueCursor: string;
+}
+
+/** Keeps the latest answer of each subscribed page and asks for the next, the way the paging hook does. */
+export class PagedReader<T> {
+  readonly pages: (Page<T> | undefined)[] = [];
+  constructor(
+    private readonly c: ConvexClient,
+    private readonly path: string,
+    private readonly args: Record<string, unknown>,
+    private readonly numItems: number,
+    private readonly keyOf: (item: T) => string,
+  ) {}
+
+  subscribe(cursor: string | null): number {
+    const index = this.pages.length;
+    this.pages.push(undefined);
+    this.c.onUpdate(
+      this.path as never,
+      { ...this.args, paginationOpts: { numItems: this.numItems, cursor, id: 1 } } as never,
+      (v: Page<T>) => {
+        this.pages[index] = v;
+      },
+    );
+    return index;
+  }
+
+  async until(pred: () => boolean, timeoutMs = 5000): Promise<void> {
+    const end = Date.now() + timeoutMs;
+    while (!pred()) {
+      if (Date.now() > end) throw new Error(`pages never settled: ${JSON.stringify(this.keys())}`);
+      await sleep(10);
+    }
+  }
+
+  async loadAll(): Promise<void> {
+    if (this.pages.length === 0) this.subscribe(null);
+    for (;;) {
+      await this.until(() => this.pages.every((p) => p !== undefined));
+      const last = this.pages.at(-1)!;
+      if (last.isDone) return;
+      this.subscribe(last.continueCursor);
+    }
+  }
+
+  keys(): string[] {
+    return this.pages.flatMap((p) => p?.page.map(this.keyOf) ?? []);
+  }
+}
+
+const sealedJson = () => JSON.stringify({ content: 'ab'.repeat(32), iv: '0'.repeat(24), tag: 'f'.repeat(32) });
+let rsaPem: string | undefined;
+
+/** Arguments of "auth:createUserWithProfile" with well-formed keys; the Ed25519 key is the user's. */
+export function registrationArgs(user: TestUser, username: string, inviteCode?: string): Record<string, unknown> {
+  rsaPem ??= generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey.export({ type: 'spki', format: 'pem' }).toString().trimEnd();
+  return {
+    username,
+    salt: '1'.repeat(32),
+    encryptedMK: sealedJson(),
+    hak: '2'.repeat(64),
+    publicKey: rsaPem,
+    signingKey: user.publicPem.trimEnd(),
+    encryptedPrivateKeys: JSON.stringify({ rsa: JSON.parse(sealedJson()), ed: JSON.parse(sealedJson()) }),
+    ...(inviteCode ? { inviteCode } : {}),
+  };
+}
+
+/** Registers the first user of a fresh store through the real functions; answers it with its id set. */
+export async function registerFirstUser(server: RunningServer, username: string): Promise<TestUser> {
+  const keys = makeUser('pending');
+  const res = (await httpClient(server).mutation('auth:createUserWithProfile' as never, registrationArgs(keys, username) as never)) as {
+    userId?: string;
+    error?: string;
+  };
+  if (!res.userId) throw new Error(`registration failed: ${res.error}`);
+  return { ...keys, id: res.userId };
+}
+
+/** A message envelope of the right shape; `n` makes it distinct. */
+export function envelope(n: number) {
+  return { ciphertext: n.toString(16).padStart(8, '0') + 'a'.repeat(32), nonce: 'b'.repeat(24), signature: 'c'.repeat(128), keyVersion: 1 };
+}

@@ -4,13 +4,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConvexClient } from 'convex/browser';
 import type { RunningServer } from '../server.js';
-import { RawSync, makeUser, mintToken, registerUser, sleep, startFixtureServer, wsClient } from './helpers.js';
+import { PagedReader, RawSync, makeUser, mintToken, registerUser, startFixtureServer, wsClient } from './helpers.js';
 
-interface Page {
-  page: { id: string; body: string }[];
-  isDone: boolean;
-  continueCursor: string;
-}
+const notesReader = (c: ConvexClient, channel: string, numItems: number) =>
+  new PagedReader<{ body: string }>(c, 'notes:list', { channel }, numItems, (n) => n.body);
 
 const alice = makeUser('alice');
 let server: RunningServer;
@@ -22,46 +19,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.close();
 });
-
-/** Keeps the latest answer of each subscribed page, the way the paging hook does. */
-class PagedReader {
-  readonly pages: (Page | undefined)[] = [];
-  constructor(private readonly c: ConvexClient, private readonly channel: string, private readonly numItems: number) {}
-
-  subscribe(cursor: string | null): number {
-    const index = this.pages.length;
-    this.pages.push(undefined);
-    this.c.onUpdate(
-      'notes:list' as never,
-      { channel: this.channel, paginationOpts: { numItems: this.numItems, cursor, id: 1 } } as never,
-      (v: Page) => {
-        this.pages[index] = v;
-      },
-    );
-    return index;
-  }
-
-  async until(pred: () => boolean, timeoutMs = 5000): Promise<void> {
-    const end = Date.now() + timeoutMs;
-    while (!pred()) {
-      if (Date.now() > end) throw new Error(`pages never settled: ${JSON.stringify(this.bodies())}`);
-      await sleep(10);
-    }
-  }
-
-  async loadAll(): Promise<void> {
-    for (;;) {
-      await this.until(() => this.pages.every((p) => p !== undefined));
-      const last = this.pages.at(-1)!;
-      if (last.isDone) return;
-      this.subscribe(last.continueCursor);
-    }
-  }
-
-  bodies(): string[] {
-    return this.pages.flatMap((p) => p?.page.map((n) => n.body) ?? []);
-  }
-}
 
 function expectedBodies(channel: string): string[] {
   const rows = server.db.prepare('SELECT body FROM notes WHERE channel = ? ORDER BY seq DESC').all(channel) as { body: string }[];
@@ -76,24 +33,24 @@ describe('live pages', () => {
     try {
       const ids: string[] = [];
       for (let i = 0; i < 10; i++) ids.push((await add(`old${i}`)).id);
-      const reader = new PagedReader(c, 'p1', 3);
+      const reader = notesReader(c, 'p1', 3);
       reader.subscribe(null);
       await reader.loadAll();
       expect(reader.pages.length).toBe(4);
-      expect(reader.bodies()).toEqual(expectedBodies('p1'));
+      expect(reader.keys()).toEqual(expectedBodies('p1'));
 
       // New records join the front of the first page; nothing is pushed into the gap between pages.
       for (let i = 0; i < 4; i++) await add(`new${i}`);
-      await reader.until(() => reader.bodies().length === 14);
+      await reader.until(() => reader.keys().length === 14);
       expect(reader.pages[0]!.page.map((n) => n.body)).toEqual(['new3', 'new2', 'new1', 'new0', 'old9', 'old8', 'old7']);
-      expect(reader.bodies()).toEqual(expectedBodies('p1'));
+      expect(reader.keys()).toEqual(expectedBodies('p1'));
 
       // A removed record simply leaves its page; the pages after it keep theirs.
       await c.mutation('notes:remove' as never, { id: ids[5] } as never);
       await c.mutation('notes:remove' as never, { id: ids[0] } as never);
-      await reader.until(() => reader.bodies().length === 12);
-      expect(reader.bodies()).toEqual(expectedBodies('p1'));
-      expect(new Set(reader.bodies()).size).toBe(12);
+      await reader.until(() => reader.keys().length === 12);
+      expect(reader.keys()).toEqual(expectedBodies('p1'));
+      expect(new Set(reader.keys()).size).toBe(12);
     } finally {
       await c.close();
     }
@@ -105,7 +62,7 @@ describe('live pages', () => {
     const add = (body: string) => c.mutation('notes:add' as never, { channel: 'p2', authorId: 'alice', body } as never);
     try {
       for (let i = 0; i < 6; i++) await add(`a${i}`);
-      const reader = new PagedReader(c, 'p2', 2);
+      const reader = notesReader(c, 'p2', 2);
       reader.subscribe(null);
       await reader.loadAll();
       const before = reader.pages.map((p) => p!.page.map((n) => n.body));
@@ -113,12 +70,12 @@ describe('live pages', () => {
       server.dropConnections();
       await add('b0');
       await add('b1');
-      await reader.until(() => reader.bodies().length === 8, 8000);
+      await reader.until(() => reader.keys().length === 8, 8000);
       const after = reader.pages.map((p) => p!.page.map((n) => n.body));
       // Without the journal the first page would shrink back to two items and drop a0..a5 into a gap.
       expect(after[0]).toEqual(['b1', 'b0', ...before[0]!]);
       expect(after.slice(1)).toEqual(before.slice(1));
-      expect(reader.bodies()).toEqual(expectedBodies('p2'));
+      expect(reader.keys()).toEqual(expectedBodies('p2'));
     } finally {
       await c.close();
     }
