@@ -37,6 +37,15 @@ async function nodeMs(fn: () => Promise<unknown>): Promise<number[]> {
 async function main() {
   const stack = await startCryptoPage();
   try {
+    // The first login of a fresh page also starts the scrypt workers.
+    const coldPage = await stack.newPage();
+    const cold = await coldPage.evaluate(async () => {
+      const t = performance.now();
+      await window.cryptoPage.deriveLoginKeys(window.cryptoPage.webCrypto, 'correct horse', 'salt', 'ana');
+      return performance.now() - t;
+    });
+    await coldPage.close();
+
     const page = await stack.newPage();
     const ua = await page.evaluate(() => navigator.userAgent);
     console.log(`Chromium: ${ua}`);
@@ -90,6 +99,7 @@ async function main() {
     console.log('login derivations (password key + search key):');
     line('  deriveLoginKeys (Chromium)', derive.loginPair);
     line('  two native scrypts in parallel (reference)', nativePair);
+    console.log(`  first login of a fresh page (workers starting): ${fmt(cold)}`);
     console.log(`  login / native = ${(median(derive.loginPair) / median(nativePair)).toFixed(2)}x (target <= 1.5x)\n`);
 
     // --- key generation ---
