@@ -26,6 +26,12 @@ export class TestBackend {
   files = new Map<string, StoredFile>();
   journals = new Map<string, string | null>();
   uploads = 0;
+  settings = {
+    publicUrl: 'http://127.0.0.1:3210',
+    livekitApiKey: 'devkey',
+    livekitApiSecret: 'secret-secret-secret-secret-secret',
+    livekitUrl: '',
+  };
 
   constructor() {
     migrate(this.raw);
@@ -42,12 +48,7 @@ export class TestBackend {
         getUrl: (id) => (this.files.has(id) ? `http://127.0.0.1:3210/api/storage/${id}` : null),
         delete: (id) => void this.files.delete(id),
       },
-      settings: {
-        publicUrl: 'http://127.0.0.1:3210',
-        livekitApiKey: 'devkey',
-        livekitApiSecret: 'secret-secret-secret-secret-secret',
-        livekitUrl: '',
-      },
+      settings: this.settings,
       journal: journalKey ? (this.journals.get(journalKey) ?? null) : null,
       setJournal: (j) => {
         if (journalKey) this.journals.set(journalKey, j);

@@ -167,3 +167,32 @@ describe('moderation', () => {
     expect(run).toThrow(message);
   });
 });
+
+describe('disconnecting from the media room', () => {
+  it('asks the media server to remove the target from the channel’s room', async () => {
+    const { createServer } = await import('node:http');
+    const requests: { url: string; body: string; auth: string }[] = [];
+    const media = createServer((req, res) => {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        requests.push({ url: req.url ?? '', body, auth: req.headers.authorization ?? '' });
+        res.setHeader('content-type', 'application/json');
+        res.end('{}');
+      });
+    });
+    await new Promise<void>((r) => media.listen(0, '127.0.0.1', r));
+    try {
+      const port = (media.address() as { port: number }).port;
+      b.settings.livekitUrl = `ws://127.0.0.1:${port}`;
+      join(ben);
+      b.call('voiceState:disconnectUser', ana.id, { actorUserId: ana.id, targetUserId: ben.id });
+      await expect.poll(() => requests.length).toBe(1);
+      expect(requests[0]!.url).toContain('RemoveParticipant');
+      expect(JSON.parse(requests[0]!.body)).toEqual({ room: lounge, identity: ben.id });
+      expect(requests[0]!.auth).toMatch(/^Bearer /);
+    } finally {
+      media.close();
+    }
+  });
+});
