@@ -1,6 +1,7 @@
 // PlatformCrypto over the host's WebCrypto provider and scrypt.
 // Every call imports the keys it is given, uses them once and keeps nothing; the only state
-// is the cached answer to "does this host have Ed25519" used by verifyBatch.
+// is the cached answer to "does this host have Ed25519" used by verifyBatch (and the scrypt
+// workers, which keep no key material between derivations).
 import { bytesToHex, hexToBytes } from './hex';
 import { decodePem, encodePem } from './pem';
 import { AUTH_SCRYPT_PARAMS } from './scrypt';
