@@ -11,7 +11,7 @@ import {
   type ReactMutation,
 } from 'convex/react';
 import { anyApi, getFunctionName, makeFunctionReference, type FunctionReference } from 'convex/server';
-import { convexToJson, type Value } from 'convex/values';
+import { convexToJson, jsonToConvex, type Value } from 'convex/values';
 import { BACKEND_URL } from './config';
 
 /** The client: `.query`, `.mutation`, `.action` (each a promise), `.setAuth`, `.clearAuth`. */
@@ -65,7 +65,9 @@ export function useLiveQueryState<T = any>(ref: QueryRef | string, args: Args | 
   const key = args === 'skip' ? null : argsKey(args);
   const queries = useMemo(() => {
     const request: Parameters<typeof useQueries>[0] = {};
-    if (key !== null) request.live = { query: makeFunctionReference<'query'>(name), args: JSON.parse(key) };
+    if (key !== null) {
+      request.live = { query: makeFunctionReference<'query'>(name), args: jsonToConvex(JSON.parse(key)) as Record<string, Value> };
+    }
     return request;
   }, [name, key]);
   const result = useQueries(queries).live as unknown;
