@@ -161,8 +161,15 @@ export function createWebCrypto(host: CryptoHost = globalThis.crypto): PlatformC
 
     async deriveAuthKeys(password: string, salt: string): Promise<AuthKeys> {
       // The salt enters as its UTF-8 text, never hex-decoded.
-      const out = await pooledScrypt(encoder.encode(password), encoder.encode(salt), AUTH_SCRYPT_PARAMS);
-      return { dak: bytesToHex(out.subarray(0, 32)), dek: out.slice(32, 64) };
+      const passwordBytes = encoder.encode(password);
+      try {
+        const out = await pooledScrypt(passwordBytes, encoder.encode(salt), AUTH_SCRYPT_PARAMS);
+        const keys = { dak: bytesToHex(out.subarray(0, 32)), dek: out.slice(32, 64) };
+        out.fill(0);
+        return keys;
+      } finally {
+        passwordBytes.fill(0);
+      }
     },
 
     async encryptData(plaintext: string | Uint8Array, key: SymmetricKey): Promise<SealedValue> {
