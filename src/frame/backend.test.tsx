@@ -5,6 +5,7 @@ import { getFunctionName } from 'convex/server';
 import {
   api,
   BackendProvider,
+  QueryErrorBoundary,
   toBackendUrl,
   useBackendClient,
   useBackendMutation,
@@ -153,5 +154,31 @@ describe('useBackendMutation', () => {
     expect(fake.mutation).toHaveBeenCalledOnce();
     expect(getFunctionName(fake.mutation.mock.calls[0][0] as never)).toBe('messages:send');
     expect(fake.mutation.mock.calls[0][1]).toEqual({ channelId: 'c1' });
+  });
+});
+
+describe('QueryErrorBoundary', () => {
+  it('shows its fallback in place of a failing child, keeps siblings up, and retries on a new resetKey', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let fail = true;
+    function Flaky() {
+      if (fail) throw new Error('page failed');
+      return <span>loaded</span>;
+    }
+    const view = (key: string) => (
+      <div>
+        <QueryErrorBoundary resetKey={key} fallback={(error) => <span>failed: {error.message}</span>}>
+          <Flaky />
+        </QueryErrorBoundary>
+        <span>sibling</span>
+      </div>
+    );
+    const { container, rerender } = render(view('c1'));
+    expect(container.textContent).toBe('failed: page failedsibling');
+    fail = false;
+    rerender(view('c1'));
+    expect(container.textContent).toBe('failed: page failedsibling');
+    rerender(view('c2'));
+    expect(container.textContent).toBe('loadedsibling');
   });
 });
