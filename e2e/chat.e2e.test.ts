@@ -192,42 +192,57 @@ describe('history and jumps', () => {
     await row(bob, 'see the old one').waitFor({ timeout: STEP });
   });
 
-  async function topVisible(page: Page): Promise<{ id: string; top: number } | null> {
-    return page.evaluate(() => {
-      const scroller = document.querySelector('.messages-list [data-virtuoso-scroller]') as HTMLElement | null;
-      if (!scroller) return null;
-      const box = scroller.getBoundingClientRect();
-      for (const el of Array.from(document.querySelectorAll<HTMLElement>('.messages-list .message-item-wrapper'))) {
-        const r = el.getBoundingClientRect();
-        if (r.bottom > box.top + 1) return { id: el.id, top: Math.round(r.top) };
-      }
-      return null;
-    });
+  /** The first message whose text shows at the top of the list, once the list has drawn its rows there. */
+  async function topVisible(page: Page): Promise<{ id: string; top: number }> {
+    const handle = await page.waitForFunction(
+      () => {
+        const scroller = document.querySelector('.messages-list [data-virtuoso-scroller]') as HTMLElement | null;
+        if (!scroller) return null;
+        const box = scroller.getBoundingClientRect();
+        for (const el of Array.from(document.querySelectorAll<HTMLElement>('.messages-list .message-item-wrapper'))) {
+          const text = el.querySelector('.message-text');
+          if (!text) continue;
+          const r = text.getBoundingClientRect();
+          if (r.top >= box.top && r.top < box.top + 200) return { id: el.id, top: Math.round(r.top) };
+        }
+        return null;
+      },
+      undefined,
+      { timeout: STEP },
+    );
+    return (await handle.jsonValue()) as { id: string; top: number };
+  }
+
+  function textTop(page: Page, id: string): Promise<number | null> {
+    return page.evaluate((rowId) => {
+      const text = document.getElementById(rowId)?.querySelector('.message-text');
+      return text ? Math.round(text.getBoundingClientRect().top) : null;
+    }, id);
+  }
+
+  /** The position of a row in the loaded list: it grows by a page each time older messages are put in front. */
+  function dataIndexOf(page: Page, id: string): Promise<number | null> {
+    return page.evaluate((rowId) => {
+      const holder = document.getElementById(rowId)?.closest('[data-index]') as HTMLElement | null;
+      return holder ? Number(holder.dataset.index) : null;
+    }, id);
   }
 
   it('loads older pages at the top without moving the first visible message', async () => {
     const scroller = bob.locator('.messages-list [data-virtuoso-scroller]');
-    let loadedBefore = await bob.locator('.messages-list .message-item-wrapper').count();
-    expect(loadedBefore).toBeGreaterThan(0);
     for (let round = 0; round < 3; round++) {
       await scroller.evaluate((el) => (el.scrollTop = 0));
       const before = await topVisible(bob);
-      expect(before).not.toBeNull();
-      // Wait for the next page to be put in front.
-      await expect
-        .poll(() => bob.evaluate(() => document.querySelector('.messages-list .message-item-wrapper')?.id), { timeout: STEP })
-        .not.toBe(before!.id);
-      await bob.waitForTimeout(400);
-      const after = await bob.evaluate((id) => {
-        const el = document.getElementById(id);
-        return el ? Math.round(el.getBoundingClientRect().top) : null;
-      }, before!.id);
-      expect(after).not.toBeNull();
-      expect(Math.abs(after! - before!.top)).toBeLessThanOrEqual(40);
-      const loaded = await bob.locator('.messages-list .message-item-wrapper').count();
-      loadedBefore = loaded;
+      const indexBefore = (await dataIndexOf(bob, before.id))!;
+      // The next page is put in front of it.
+      await expect.poll(() => dataIndexOf(bob, before.id), { timeout: STEP }).toBe(indexBefore + 50);
+      await bob.waitForTimeout(500);
+      const after = await textTop(bob, before.id);
+      expect(after, `round ${round}`).not.toBeNull();
+      expect(Math.abs(after! - before.top), `round ${round}`).toBeLessThanOrEqual(4);
     }
-    expect(loadedBefore).toBeGreaterThan(0);
+    // Three older pages are in: the list now reaches back past message 150.
+    expect(await bob.locator('.message-text', { hasText: /^history message 1[0-4]\d$/ }).count()).toBeGreaterThan(0);
   });
 
   it('jumps to message 20 in focused mode, highlights it, and returns with "Jump to Present"', async () => {

@@ -76,6 +76,52 @@ interface FocusState {
 
 const FOCUS_OFF: FocusState = { on: false, id: null, window: [], hasOlder: false, hasNewer: false, loading: false };
 
+/**
+ * Keeps the first visible row where it is while older rows are put in front of
+ * it: the list places the new rows by estimated heights, and as they are
+ * measured the row in view would drift. For a short while after a prepend every
+ * frame moves the scroll position back under it; any input of the user ends it.
+ */
+function holdAnchor(scroller: HTMLElement, durationMs = 1200): void {
+  const box = scroller.getBoundingClientRect();
+  const rows = scroller.querySelectorAll<HTMLElement>('.message-item-wrapper[id]');
+  let anchor: HTMLElement | null = null;
+  for (const el of Array.from(rows)) {
+    if (el.getBoundingClientRect().bottom > box.top + 1) {
+      anchor = el;
+      break;
+    }
+  }
+  if (!anchor) return;
+  // The bottom edge: the row itself may lose its date divider or name line once
+  // older rows of the same author stand before it, and its text must not move.
+  const id = anchor.id;
+  const offset = anchor.getBoundingClientRect().bottom - box.top;
+  const until = performance.now() + durationMs;
+  let stopped = false;
+  const stop = () => {
+    stopped = true;
+    for (const type of USER_SCROLL_EVENTS) scroller.removeEventListener(type, stop);
+  };
+  for (const type of USER_SCROLL_EVENTS) scroller.addEventListener(type, stop, { passive: true });
+  const step = () => {
+    if (stopped) return;
+    if (performance.now() > until || !scroller.isConnected) {
+      stop();
+      return;
+    }
+    const el = document.getElementById(id);
+    if (el && scroller.contains(el)) {
+      const delta = el.getBoundingClientRect().bottom - scroller.getBoundingClientRect().top - offset;
+      if (Math.abs(delta) >= 1) scroller.scrollTop += delta;
+    }
+    requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+const USER_SCROLL_EVENTS = ['wheel', 'touchstart', 'keydown', 'pointerdown'] as const;
+
 /** A function whose identity never changes and that always runs the latest version. */
 function useStableCallback<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
   const ref = useRef(fn);
@@ -223,6 +269,7 @@ export function ChatView(props: ChatViewProps) {
     const shift = prependShift(bookRef.current, messages);
     bookRef.current = { count: messages.length, firstId: messages.length ? messages[0].id : null };
     firstIndexRef.current -= shift;
+    if (shift > 0 && scrollerRef.current) holdAnchor(scrollerRef.current);
     // Data and first item index change in one update, so the rows in view keep their place.
     setList({ messages, firstItemIndex: firstIndexRef.current });
   }, []);
