@@ -47,8 +47,17 @@ describe('search store in the browser', () => {
     const context = await stack.newContext();
     const page = await stack.openPage(context);
 
-    await page.evaluate(
+    const workersStarted = await page.evaluate(
       async ({ key, user }) => {
+        // Count the workers the store starts: sealing runs off the page's thread.
+        let started = 0;
+        const PageWorker = window.Worker;
+        window.Worker = class extends PageWorker {
+          constructor(url: string | URL, options?: WorkerOptions) {
+            super(url, options);
+            started += 1;
+          }
+        };
         const store = window.searchPage.makeStore();
         await store.open(key, user);
         store.indexMessages([
@@ -72,14 +81,26 @@ describe('search store in the browser', () => {
           ...window.searchPage.makeMessages(500),
         ]);
         await store.close();
+        return started;
       },
       { key: KEY, user: USER },
     );
+    expect(workersStarted).toBe(1);
 
     const bytes = await readRecord(page, USER);
     expect(bytes).not.toBeNull();
     const recordText = new TextDecoder().decode(new Uint8Array(bytes!));
     expect(Object.keys(JSON.parse(recordText))).toEqual(['content', 'iv', 'tag']);
+    // What the worker sealed opens on the page's thread too: one format.
+    const header = await page.evaluate(
+      async ({ bytes, key }) => {
+        const { unsealDatabaseFile, webCrypto } = window.searchPage;
+        const file = await unsealDatabaseFile(webCrypto, new Uint8Array(bytes), key);
+        return new TextDecoder().decode(file.subarray(0, 15));
+      },
+      { bytes: bytes!, key: KEY },
+    );
+    expect(header).toBe('SQLite format 3');
     // Neither the text nor its hex form (the sealed payload is hex of the file) stands in the record.
     for (const clear of ['lighthouse', 'rendezvous', 'treasure-map']) {
       expect(recordText).not.toContain(clear);

@@ -1,7 +1,8 @@
 import type { Database, SqlValue, Statement } from 'sql.js';
-import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
-import type { PlatformCrypto, SealedValue } from '../crypto/types';
+import type { PlatformCrypto } from '../crypto/types';
 import { escapeHtml, highlightSnippet } from './highlight';
+import { defaultSealer } from './sealWorkerClient';
+import type { DatabaseSealer } from './sealing';
 import { loadSqlEngine, type SqlEngine } from './sqlEngine';
 import type {
   SearchIndexEntry,
@@ -77,6 +78,11 @@ export interface SearchStoreOptions {
   saveDelayMs?: number;
   /** The largest database file a save will seal; a larger one fails its save. */
   maxDatabaseBytes?: number;
+  /**
+   * Seals and unseals the database file under the search key. By default a worker does
+   * it where the page's own crypto is used, else the given crypto on this thread.
+   */
+  sealer?: DatabaseSealer;
 }
 
 interface OpenDatabase {
@@ -194,7 +200,7 @@ function wholeNumber(value: unknown, fallback: number): number {
  */
 export class SearchStore {
   private readonly storage: SearchStorage;
-  private readonly crypto: PlatformCrypto;
+  private readonly sealer: DatabaseSealer;
   private readonly loadEngine: () => Promise<SqlEngine>;
   private readonly saveDelayMs: number;
   private readonly maxDatabaseBytes: number;
@@ -211,7 +217,7 @@ export class SearchStore {
 
   constructor(storage: SearchStorage, crypto: PlatformCrypto, options: SearchStoreOptions = {}) {
     this.storage = storage;
-    this.crypto = crypto;
+    this.sealer = options.sealer ?? defaultSealer(crypto);
     this.loadEngine = options.loadEngine ?? loadSqlEngine;
     this.saveDelayMs = options.saveDelayMs ?? SEARCH_SAVE_DELAY_MS;
     this.maxDatabaseBytes = options.maxDatabaseBytes ?? MAX_SEARCH_DB_BYTES;
@@ -460,9 +466,7 @@ export class SearchStore {
     try {
       const record = await this.storage.load(userId);
       if (record && record.length > 0) {
-        const sealed = JSON.parse(new TextDecoder().decode(record)) as SealedValue;
-        const hex = await this.crypto.decryptData(sealed.content, searchKey, sealed.iv, sealed.tag);
-        db = new engine.Database(hexToBytes(hex));
+        db = new engine.Database(await this.sealer.unseal(record, searchKey));
         for (const step of MIGRATION_STEPS) {
           try {
             for (const sql of step) db.run(sql);
@@ -542,9 +546,8 @@ export class SearchStore {
           `search database of ${file.length} bytes exceeds the ${this.maxDatabaseBytes} bytes a sealed record can hold`,
         );
       }
-      const sealed = await this.crypto.encryptData(bytesToHex(file), open.key);
-      const text = JSON.stringify({ content: sealed.content, iv: sealed.iv, tag: sealed.tag });
-      await this.storage.save(open.userId, new TextEncoder().encode(text));
+      const sealed = await this.sealer.seal(file, open.key);
+      await this.storage.save(open.userId, sealed);
       if (revision > open.savedRevision) open.savedRevision = revision;
       console.log('Search DB saved');
     } catch (err) {

@@ -1,6 +1,6 @@
 // Bundles the search test page into a temporary folder with the engine asset beside it,
 // serves it on a loopback port (a secure context) and opens it in Chromium.
-import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -19,6 +19,9 @@ export interface SearchPageStack {
   stop(): Promise<void>;
 }
 
+const PAGE = 'src/search/testing/search-page.html';
+
+/** Builds the page as the client is built (module scripts, worker chunks, assets under "/assets/"). */
 export async function buildSearchPage(outDir: string): Promise<void> {
   const { build } = await import('vite');
   await build({
@@ -31,20 +34,11 @@ export async function buildSearchPage(outDir: string): Promise<void> {
       outDir,
       emptyOutDir: true,
       target: 'es2022',
-      lib: {
-        entry: join(ROOT, 'src/search/testing/searchPageEntry.ts'),
-        formats: ['es'],
-        fileName: () => 'search-page.js',
-      },
+      rollupOptions: { input: join(ROOT, PAGE) },
     },
   });
   await mkdir(join(outDir, 'assets'), { recursive: true });
   await copyFile(join(ROOT, 'public/assets/sql-wasm.wasm'), join(outDir, 'assets/sql-wasm.wasm'));
-  await writeFile(
-    join(outDir, 'index.html'),
-    '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>loading</title>' +
-      '<script type="module" src="./search-page.js"></script></head><body></body></html>',
-  );
 }
 
 export async function startSearchPage(): Promise<SearchPageStack> {
@@ -72,7 +66,7 @@ export async function startSearchPage(): Promise<SearchPageStack> {
         const page = await context.newPage();
         // Functions handed to page.evaluate may carry the name helper that TS transpilers inject.
         await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
-        await page.goto(`${url}/index.html`);
+        await page.goto(`${url}/${PAGE}`);
         await page.waitForFunction(() => typeof window.searchPage === 'object');
         return page;
       },

@@ -3,6 +3,7 @@
 import { webCrypto } from '../../crypto';
 import { SearchDbStorage } from '../SearchDbStorage';
 import { SearchStore } from '../SearchStore';
+import { sealDatabaseFile, unsealDatabaseFile } from '../sealing';
 import { SQL_ENGINE_PATH, loadSqlEngine } from '../sqlEngine';
 import { makeMessages } from './messages';
 
@@ -13,6 +14,8 @@ const api = {
   loadSqlEngine,
   SQL_ENGINE_PATH,
   makeMessages,
+  sealDatabaseFile,
+  unsealDatabaseFile,
   /** The store as the browser build makes it: over the object store and the page's crypto. */
   makeStore: () => new SearchStore(new SearchDbStorage(), webCrypto),
 };
