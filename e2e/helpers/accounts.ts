@@ -1,7 +1,6 @@
 // Browser-test helpers for accounts: registering and logging users in through
 // the real pages, reading what a signed-in tab holds, and acting as that user
 // against the backend directly (for records no page makes yet).
-import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ConvexHttpClient } from 'convex/browser';
 import { anyApi } from 'convex/server';
@@ -41,19 +40,34 @@ async function fillRegistrationForm(page: Page, name: string, password: string, 
   await page.getByRole('button', { name: 'Continue' }).click();
 }
 
+/**
+ * Waits until the page reaches `path` or shows an error line; answers null on
+ * reaching the path, else the error line's text.
+ */
+export async function waitForPathOrError(
+  page: Page,
+  path: string,
+  timeout = ACCOUNT_STEP_TIMEOUT_MS,
+): Promise<string | null> {
+  const handle = await page.waitForFunction(
+    (expected) => {
+      const p = window.location.hash.replace(/^#/, '').split('?')[0];
+      if ((p === '' ? '/' : p) === expected) return { error: null };
+      const line = document.querySelector('.auth-error');
+      if (line && line.textContent) return { error: line.textContent };
+      return false;
+    },
+    path,
+    { timeout },
+  );
+  return ((await handle.jsonValue()) as { error: string | null }).error;
+}
+
 /** Waits until the registration ends on the login page; fails with the page's error line otherwise. */
 async function expectRegistered(page: Page): Promise<void> {
-  const outcome = await Promise.race([
-    waitForPath(page, '/').then(() => 'done' as const),
-    page
-      .locator('.auth-error')
-      .waitFor({ timeout: ACCOUNT_STEP_TIMEOUT_MS })
-      .then(() => 'error' as const),
-  ]);
-  if (outcome === 'error') {
-    throw new Error('Registration failed: ' + (await page.locator('.auth-error').textContent()));
-  }
-  await expect.poll(() => page.getByText('Welcome Back!').isVisible()).toBe(true);
+  const error = await waitForPathOrError(page, '/');
+  if (error !== null) throw new Error('Registration failed: ' + error);
+  await page.getByText('Welcome Back!').waitFor({ timeout: ACCOUNT_STEP_TIMEOUT_MS });
 }
 
 /** Registers the first user of an empty backend (no invite) and ends on the login page. */
@@ -90,16 +104,8 @@ export async function submitLogin(page: Page, stack: Stack, name: string, passwo
 /** Logs in through the login page and waits for "/chat". */
 export async function login(page: Page, stack: Stack, name: string, password: string): Promise<void> {
   await submitLogin(page, stack, name, password);
-  const outcome = await Promise.race([
-    waitForPath(page, '/chat').then(() => 'done' as const),
-    page
-      .locator('.auth-error')
-      .waitFor({ timeout: ACCOUNT_STEP_TIMEOUT_MS })
-      .then(() => 'error' as const),
-  ]);
-  if (outcome === 'error') {
-    throw new Error('Login failed: ' + (await page.locator('.auth-error').textContent()));
-  }
+  const error = await waitForPathOrError(page, '/chat');
+  if (error !== null) throw new Error('Login failed: ' + error);
 }
 
 /** Registers the first user and logs in as that user. */
