@@ -37,6 +37,16 @@ export interface QueryOutcome {
   reads: Set<string>;
   usesNow: boolean;
   journal: string | null;
+  /** The answer as JSON text, made once and shared by every subscription that got this outcome. */
+  json?: string;
+}
+
+/** JSON text of an outcome's value (or error), computed once per outcome. */
+export function outcomeJson(q: QueryOutcome): string {
+  if (q.json === undefined) {
+    q.json = q.outcome.success ? JSON.stringify(q.outcome.value) : JSON.stringify(q.outcome.errorMessage);
+  }
+  return q.json;
 }
 
 export interface CommitListener {

@@ -2,7 +2,7 @@
 // set with its versions, identity, mutations, actions and pushed updates.
 
 import WebSocket from 'ws';
-import { touches, type CommitListener, type Engine, type Outcome } from './runtime.js';
+import { outcomeJson, touches, type CommitListener, type Engine } from './runtime.js';
 import { encodeTs } from './values.js';
 
 export type VerifyToken = (token: string) => string; // throws when the token is bad
@@ -23,10 +23,11 @@ interface Version {
   ts: bigint;
 }
 
-type Modification =
-  | { type: 'QueryUpdated'; queryId: number; value: unknown; logLines: string[]; journal: string | null }
-  | { type: 'QueryFailed'; queryId: number; errorMessage: string; errorData: string; logLines: string[]; journal: string | null }
-  | { type: 'QueryRemoved'; queryId: number };
+/**
+ * A query-set modification as JSON text. Answers are serialized once per
+ * evaluation round and spliced into every connection's transition.
+ */
+type Modification = string;
 
 class ProtocolError extends Error {}
 
@@ -104,12 +105,12 @@ export class SyncSession implements CommitListener {
   private transition(end: Version, modifications: Modification[]): void {
     const start = this.version;
     this.version = end;
-    this.send({
-      type: 'Transition',
-      startVersion: this.wireVersion(start),
-      endVersion: this.wireVersion(end),
-      modifications,
-    });
+    if (this.closed || this.ws.readyState !== WebSocket.OPEN) return;
+    this.ws.send(
+      `{"type":"Transition","startVersion":${JSON.stringify(this.wireVersion(start))},"endVersion":${JSON.stringify(
+        this.wireVersion(end),
+      )},"modifications":[${modifications.join(',')}]}`,
+    );
   }
 
   private onFrame(data: WebSocket.RawData, isBinary: boolean): void {
@@ -159,18 +160,15 @@ export class SyncSession implements CommitListener {
     const res = this.engine.runQuery(sub.udfPath, sub.args, this.identity, sub.journal);
     sub.reads = res.reads;
     sub.usesNow = res.usesNow;
-    const mod = this.modificationOf(queryId, res.outcome, res.journal);
-    const key = JSON.stringify(mod);
+    const body = outcomeJson(res);
+    const journal = JSON.stringify(res.journal);
+    const key = `${res.outcome.success ? 'ok' : 'err'}:${journal}:${body}`;
     if (!force && key === sub.lastSent) return null;
     sub.lastSent = key;
     sub.journal = res.journal;
-    return mod;
-  }
-
-  private modificationOf(queryId: number, outcome: Outcome, journal: string | null): Modification {
-    return outcome.success
-      ? { type: 'QueryUpdated', queryId, value: outcome.value, logLines: [], journal }
-      : { type: 'QueryFailed', queryId, errorMessage: outcome.errorMessage, errorData: outcome.errorMessage, logLines: [], journal };
+    return res.outcome.success
+      ? `{"type":"QueryUpdated","queryId":${queryId},"value":${body},"logLines":[],"journal":${journal}}`
+      : `{"type":"QueryFailed","queryId":${queryId},"errorMessage":${body},"errorData":${body},"logLines":[],"journal":${journal}}`;
   }
 
   private modifyQuerySet(msg: Record<string, unknown>): void {
@@ -199,7 +197,7 @@ export class SyncSession implements CommitListener {
         this.subs.set(queryId, sub);
         out.push(this.evaluate(queryId, sub, true)!);
       } else if (m.type === 'Remove') {
-        if (this.subs.delete(queryId)) out.push({ type: 'QueryRemoved', queryId });
+        if (this.subs.delete(queryId)) out.push(`{"type":"QueryRemoved","queryId":${queryId}}`);
       } else {
         throw new ProtocolError('modification type must be Add or Remove');
       }
