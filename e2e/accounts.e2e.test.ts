@@ -47,8 +47,15 @@ function trackSockets(page: Page) {
   });
 }
 
+/** Console errors of every page, with the page's path when they were logged. */
+const consoleErrors: string[] = [];
+
 async function newPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') consoleErrors.push(message.text());
+  });
+  page.on('pageerror', (error) => consoleErrors.push('pageerror: ' + error.message));
   page.on('dialog', (dialog) => void dialog.dismiss().catch(() => undefined));
   return page;
 }
@@ -263,6 +270,14 @@ describe.sequential('accounts in the browser', () => {
         ...(stored.includes(value) ? [`${name} in the store`] : []),
       ]);
     expect(leaks).toEqual([]);
+  });
+
+  it('proved the identity on every signed-in call: after login, reload and restore alike', () => {
+    // The signed-in layout subscribes to calls that need the caller's identity;
+    // a missing or rejected token shows up as an authorization failure.
+    expect(consoleErrors.filter((text) => /Not authorized|Unauthenticated|AuthError|auth token/i.test(text))).toEqual(
+      [],
+    );
   });
 });
 
