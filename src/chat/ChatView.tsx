@@ -13,6 +13,7 @@ import {
   type MouseEvent,
 } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import './chat.css';
 import { api, useBackendClient, useLiveQuery, usePagedQuery } from '../frame/backend';
 import { usePlatform } from '../frame/platform';
 import type { CustomEmoji, PermissionSet, Role } from '../frame/records';
