@@ -603,6 +603,23 @@ describe('opening, closing and switching users', () => {
     expect(store.getStats()).toEqual({ count: 0 });
   });
 
+  it('opens again when the same user signs in after a close that followed a still-loading open', async () => {
+    const storage = new MemoryStorage();
+    const loadGate = deferred();
+    const load = storage.load.bind(storage);
+    storage.load = async (userId) => {
+      await loadGate.promise;
+      return load(userId);
+    };
+    const { store } = makeStore(storage);
+    const first = store.open(KEY_A, 'u1');
+    const closing = store.close();
+    const second = store.open(KEY_A, 'u1');
+    loadGate.resolve();
+    await Promise.all([first, closing, second]);
+    expect(store.isOpen()).toBe(true);
+  });
+
   it('never lets one user\'s messages reach another user\'s record across sign-out and sign-in', async () => {
     const { store, storage } = makeStore();
     await store.open(KEY_A, 'alice');

@@ -268,6 +268,8 @@ export class SearchStore {
   close(): Promise<void> {
     const open = this.current;
     if (open) this.retire(open);
+    // An open asked for after this close must not join one that this close undoes.
+    this.pendingOpen = null;
     return this.enqueue(async () => {
       await this.retireAll();
       const opened = this.current;

@@ -64,7 +64,7 @@ export function SearchStoreProvider({ children }: { children?: ReactNode }) {
 
   const indexMessages = useCallback(
     (entries: SearchIndexEntry[]) => {
-      if (searchDB?.isOpen() && entries.length > 0) searchDB.indexMessages(entries);
+      if (searchDB?.isOpen() && entries?.length > 0) searchDB.indexMessages(entries);
     },
     [searchDB],
   );
