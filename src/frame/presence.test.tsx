@@ -123,9 +123,11 @@ describe('PresenceProvider', () => {
     expect(heartbeats()).toHaveLength(2);
   });
 
-  it('sends the disconnect beacon when the page goes away', async () => {
+  it('sends the disconnect beacon, and the same request without credentials, when the page goes away', async () => {
     const sendBeacon = vi.fn(() => true);
+    const fetchMock = vi.fn(async () => new Response('null'));
     vi.stubGlobal('navigator', { ...navigator, sendBeacon });
+    vi.stubGlobal('fetch', fetchMock);
     render(<PresenceProvider userId="me" />);
     await act(async () => {});
     window.dispatchEvent(new Event('pagehide'));
@@ -136,6 +138,13 @@ describe('PresenceProvider', () => {
     expect(JSON.parse(await body.text())).toEqual({
       path: 'presence:disconnect',
       args: { sessionToken: 'session-' + heartbeats()[0].args.sessionId },
+    });
+    expect(fetchMock).toHaveBeenCalledWith('http://backend.test:3210/api/mutation', {
+      method: 'POST',
+      body: await body.text(),
+      headers: { 'Content-Type': 'application/json' },
+      keepalive: true,
+      credentials: 'omit',
     });
   });
 

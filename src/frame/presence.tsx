@@ -59,19 +59,26 @@ export function presenceDisconnectBeacon(sessionToken: string): { url: string; b
 
 function sendDisconnectBeacon(sessionToken: string) {
   const { url, body } = presenceDisconnectBeacon(sessionToken);
-  let queued = false;
   try {
-    queued = typeof navigator.sendBeacon === 'function' && navigator.sendBeacon(url, new Blob([body], { type: 'application/json' }));
-  } catch {
-    queued = false;
-  }
-  if (!queued) {
-    // A refused beacon still gets a chance as a keep-alive request.
-    try {
-      void fetch(url, { method: 'POST', body, headers: { 'Content-Type': 'application/json' }, keepalive: true }).catch(() => {});
-    } catch {
-      /* the page is going away; nothing more can be done */
+    if (typeof navigator.sendBeacon === 'function') {
+      navigator.sendBeacon(url, new Blob([body], { type: 'application/json' }));
     }
+  } catch {
+    /* a refused beacon still leaves the request below */
+  }
+  // A beacon always carries credentials, and a backend that answers cross-origin
+  // requests with a wildcard origin refuses it at the preflight; the same request
+  // without credentials, kept alive past the page's end, gets through there.
+  try {
+    void fetch(url, {
+      method: 'POST',
+      body,
+      headers: { 'Content-Type': 'application/json' },
+      keepalive: true,
+      credentials: 'omit',
+    }).catch(() => {});
+  } catch {
+    /* the page is going away; nothing more can be done */
   }
 }
 
