@@ -216,6 +216,9 @@ describe.sequential('accounts in the browser', () => {
     await submitLogin(page, stack, ANA.name, 'not the password');
     expect(await waitForPathOrError(page, '/chat')).toBe('Invalid username or password');
     expect(await page.getByRole('button', { name: 'Log In' }).isEnabled()).toBe(true);
+    // An unknown name fails at the salt lookup with the backend's own text.
+    await submitLogin(page, stack, 'nobody-here', 'whatever');
+    await page.getByText('User not found', { exact: true }).waitFor();
     const held = await page.evaluate(() => ({
       session: Object.keys(sessionStorage),
       saved: localStorage.getItem('vostrel-duvane-session'),
