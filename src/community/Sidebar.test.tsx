@@ -11,8 +11,8 @@ vi.mock('../frame/backend', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../frame/backend')>()),
   useBackendClient: () => fakeClient,
 }));
-const createInviteLink = vi.fn(async () => {});
-vi.mock('../accounts/invites', () => ({ createInviteLink: (options: unknown) => createInviteLink(options as never) }));
+const createInviteLink = vi.fn(async (_options: unknown) => {});
+vi.mock('../accounts/invites', () => ({ createInviteLink: (options: unknown) => createInviteLink(options) }));
 
 const { Sidebar } = await import('./Sidebar');
 type Props = Parameters<typeof Sidebar>[0];
