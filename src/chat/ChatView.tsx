@@ -168,6 +168,7 @@ function isEphemeral(item: ListItem): item is EphemeralMessage {
 
 interface ListContext {
   showSpinner: boolean;
+  reserveSpinner: boolean;
   showBeginning: boolean;
   channelType: 'text' | 'dm';
   channelName: string;
@@ -177,7 +178,13 @@ function ListHead({ context }: { context?: ListContext }) {
   if (!context) return null;
   return (
     <div className="messages-list-head">
-      {context.showSpinner && <div className="spinner spinner-small messages-loading-more" aria-label="Loading" />}
+      {/* The spinner's place is kept while older history may follow, so that its
+          showing up does not push the rows in view down. */}
+      {(context.showSpinner || context.reserveSpinner) && (
+        <div className="messages-loading-more-slot">
+          {context.showSpinner && <div className="spinner spinner-small messages-loading-more" aria-label="Loading" />}
+        </div>
+      )}
       {context.showBeginning && (
         <div className="channel-beginning">
           <div className="channel-beginning-icon">{context.channelType === 'dm' ? '@' : '#'}</div>
@@ -832,6 +839,7 @@ export function ChatView(props: ChatViewProps) {
   const loadingFirst = focus.on ? focus.loading : paged.status === 'LoadingFirstPage' && !!channelId;
   const context: ListContext = {
     showSpinner: paged.status === 'LoadingMore' || (focus.on && focus.hasOlder),
+    reserveSpinner: !focus.on && paged.status === 'CanLoadMore',
     showBeginning:
       !focus.on && paged.status === 'Exhausted' && (list.messages.length > 0 || (paged.results?.length ?? 0) === 0),
     channelType,

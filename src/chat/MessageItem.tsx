@@ -221,7 +221,7 @@ function MessageItemView(props: MessageItemProps) {
   const dividers = (
     <>
       {showUnreadDivider && (
-        <div className="unread-divider" style={{ display: 'flex', alignItems: 'center', margin: '8px 16px' }}>
+        <div className="unread-divider" style={{ display: 'flex', alignItems: 'center', padding: '8px 16px' }}>
           <span style={{ flex: 1, height: 1, background: 'var(--danger, #f23f43)' }} />
           <span className="unread-divider-pill" style={{ background: 'var(--danger, #f23f43)', color: '#fff', fontSize: 10, fontWeight: 700, padding: '0 4px', borderRadius: 8 }}>
             NEW
@@ -259,7 +259,7 @@ function MessageItemView(props: MessageItemProps) {
   const reactions = msg.reactions ? Object.entries(msg.reactions) : [];
 
   return (
-    <div id={`msg-${msg.id}`} className="message-item-wrapper">
+    <div id={`msg-${msg.id}`} className={`message-item-wrapper${isGrouped ? '' : ' group-start'}`}>
       {dividers}
       <div
         className={`message-item${isGrouped ? ' grouped' : ''}${isMentioned ? ' mentioned' : ''}`}
