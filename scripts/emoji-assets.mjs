@@ -9,6 +9,10 @@
 //   src/chat/emojiCatalogue.json              {folder: [name, ...]} in key order
 // An emoji with skin tones is followed by its five variants "<name>_tone1" ..
 // "<name>_tone5". Names are lower-case ASCII letters, digits and underscores.
+// It also draws the emoji button's two sprite sheets (a 20 x 4 grid of 24 px
+// cells, coloured and greyscale) in Chromium:
+//   public/assets/emojies_colored.png, public/assets/emojies_greyscale.png
+// (skipped with a warning when Chromium is not found, or with --no-sprites).
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -118,8 +122,74 @@ for (const folder of [...folders.keys()].sort()) {
   }
 }
 writeFileSync(catalogueFile, JSON.stringify(catalogue) + '\n');
+writeFileSync(
+  join(outDir, 'ATTRIBUTION.txt'),
+  'Emoji graphics: Twemoji, (c) Twitter, Inc and other contributors, licensed under CC-BY 4.0\n' +
+    '(https://creativecommons.org/licenses/by/4.0/), taken from the @twemoji/svg package.\n' +
+    'Emoji names: emojibase-data (MIT).\n',
+);
 
 const summary = Object.entries(catalogue)
   .map(([f, n]) => `${f} ${n.length}`)
   .join(', ');
 console.log(`emoji: ${count} pictures (${(bytes / 1024 / 1024).toFixed(1)} MB): ${summary}; ${missing} without a picture`);
+
+// ---------------------------------------------------------------------------
+// Sprite sheets of the emoji button: the first 80 smileys, 20 columns x 4 rows of 24 px.
+
+async function buildSprites() {
+  const { chromium } = await import('playwright-core');
+  const { chromiumArgs, findChromium } = await import('./find-chromium.mjs');
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.warn('emoji: Chromium not found, sprite sheets left as they are');
+    return;
+  }
+  const faces = [];
+  for (const entry of data) {
+    if (entry.group !== 0) continue;
+    const file = svgFileFor(entry.hexcode);
+    if (file) faces.push(readFileSync(file, 'utf8'));
+    if (faces.length === 80) break;
+  }
+  const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs([]) });
+  try {
+    const page = await browser.newPage();
+    const sheets = await page.evaluate(async (svgs) => {
+      const CELL = 24;
+      const colored = document.createElement('canvas');
+      colored.width = 20 * CELL;
+      colored.height = 4 * CELL;
+      const ctx = colored.getContext('2d');
+      await Promise.all(
+        svgs.map(
+          (svg, i) =>
+            new Promise((resolve, reject) => {
+              const img = new Image();
+              img.onload = () => {
+                ctx.drawImage(img, (i % 20) * CELL + 1, Math.floor(i / 20) * CELL + 1, CELL - 2, CELL - 2);
+                resolve(null);
+              };
+              img.onerror = reject;
+              img.src = 'data:image/svg+xml;base64,' + btoa(unescape(encodeURIComponent(svg)));
+            }),
+        ),
+      );
+      const grey = document.createElement('canvas');
+      grey.width = colored.width;
+      grey.height = colored.height;
+      const g = grey.getContext('2d');
+      g.filter = 'grayscale(1)';
+      g.drawImage(colored, 0, 0);
+      return [colored.toDataURL('image/png'), grey.toDataURL('image/png')];
+    }, faces);
+    const assets = join(root, 'public', 'assets');
+    writeFileSync(join(assets, 'emojies_colored.png'), Buffer.from(sheets[0].split(',')[1], 'base64'));
+    writeFileSync(join(assets, 'emojies_greyscale.png'), Buffer.from(sheets[1].split(',')[1], 'base64'));
+    console.log('emoji: sprite sheets written (480 x 96, 20 x 4 cells of 24 px)');
+  } finally {
+    await browser.close();
+  }
+}
+
+if (!process.argv.includes('--no-sprites')) await buildSprites();
