@@ -5,7 +5,8 @@ import type { PlatformCrypto } from '../crypto/types';
 import type { PlatformSearchStore, SessionStore } from '../frame/platform';
 import { USER_PREFS_PREFIX } from '../frame/userPrefs';
 import type { AuthCapableClient } from './backendCalls';
-import { readSigningKey, THEME_STORAGE_KEY } from './storage';
+import { THEME_STORAGE_KEY } from '../frame/theme';
+import { readSigningKey } from './storage';
 
 export type IdentityTokenFetcher = (args: { forceRefreshToken: boolean }) => Promise<string | null>;
 

@@ -15,7 +15,7 @@ export const LOCAL_KEYS = {
   publicKey: 'publicKey',
 } as const;
 
-export const THEME_STORAGE_KEY = 'vostrel-theme';
+export { THEME_STORAGE_KEY } from '../frame/theme';
 
 function sessionGet(key: string): string | null {
   try {
