@@ -111,6 +111,20 @@ describe('the composer and sending', () => {
     expect(backend.mutation).not.toHaveBeenCalled();
   });
 
+  it('refuses a second submit while the first is still being sent', async () => {
+    let release: () => void = () => undefined;
+    backend.mutation.mockImplementation(() => new Promise<null>((r) => (release = () => r(null))));
+    const { editor } = renderView();
+    await typeAndEnter(editor, 'once');
+    await vi.waitFor(() => expect(backend.mutation).toHaveBeenCalledTimes(1));
+    await act(async () => {
+      fireEvent.keyDown(editor, { key: 'Enter' });
+    });
+    await act(async () => release());
+    await vi.waitFor(() => expect(editor.textContent).toBe(''));
+    expect(backend.mutation.mock.calls.filter((c) => c[0] === 'messages:send')).toHaveLength(1);
+  });
+
   it('refuses a file over the limit with its alert', async () => {
     const { view } = renderView();
     const input = view.container.querySelector('[data-testid="composer-file-input"]') as HTMLInputElement;

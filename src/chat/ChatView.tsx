@@ -263,6 +263,7 @@ export function ChatView(props: ChatViewProps) {
   const [editingMessage, setEditingMessage] = useState<{ id: string; content: string } | null>(null);
   const [editInput, setEditInput] = useState('');
   const [isSending, setIsSending] = useState(false);
+  const sendingRef = useRef(false);
   const [hoveredMessageId, setHoveredMessageId] = useState<string | null>(null);
 
   // ---- live data ----------------------------------------------------------
@@ -703,6 +704,9 @@ export function ChatView(props: ChatViewProps) {
     const text = editor ? assembleComposerText(editor) : '';
     const files = pendingFiles;
     if (!text && files.length === 0) return;
+    // A second Enter while the first submit is still out would send the same content twice.
+    if (sendingRef.current) return;
+    sendingRef.current = true;
     if (focusRef.current.on) {
       leaveFocus();
     }
@@ -726,6 +730,7 @@ export function ChatView(props: ChatViewProps) {
       },
       alert: alertUser,
     });
+    sendingRef.current = false;
     setIsSending(false);
     composerRef.current?.resetFileInput();
   });
