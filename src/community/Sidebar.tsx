@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { createInviteLink } from '../accounts/invites';
 import { useBackendClient } from '../frame/backend';
 import { usePlatform } from '../frame/platform';
@@ -36,6 +36,23 @@ export interface SidebarProps {
 
 const NO_UNREAD: ReadonlySet<string> = new Set();
 
+// Places of the column that later screens fill: each renders nothing until its
+// component is wired in here.
+function emptySlot<P>(): ComponentType<P> | null {
+  return null;
+}
+type SelectDM = (choice: 'friends' | OpenDm) => void;
+const DMList = emptySlot<{
+  dmChannels: DmChannel[];
+  activeDMChannel: OpenDm | null;
+  onSelectDM: SelectDM;
+  onOpenDM: (targetUserId: string, name: string) => void;
+  voiceStates: unknown;
+}>();
+const VoiceConnectionPanel = emptySlot<Record<string, never>>();
+const UserPanel = emptySlot<{ username: string; userId: string }>();
+const ServerSettingsModal = emptySlot<{ onClose: () => void }>();
+
 function storedUserId(userId: string): string | null {
   if (userId) return userId;
   try {
@@ -56,9 +73,11 @@ export function Sidebar({
   categories,
   activeChannel,
   onSelectChannel,
+  username,
   channelKeys,
   view,
   onViewChange,
+  onOpenDM,
   activeDMChannel,
   setActiveDMChannel,
   dmChannels,
@@ -134,7 +153,17 @@ export function Sidebar({
         />
         <div className="sidebar-column">
           {view === 'me' ? (
-            <div className="sidebar-dm-column" />
+            <div className="sidebar-dm-column">
+              {DMList && (
+                <DMList
+                  dmChannels={dmChannels}
+                  activeDMChannel={activeDMChannel}
+                  onSelectDM={(choice) => setActiveDMChannel(choice === 'friends' ? null : choice)}
+                  onOpenDM={onOpenDM}
+                  voiceStates={voice.voiceStates}
+                />
+              )}
+            </div>
           ) : (
             <>
               <header className="server-header">
@@ -167,6 +196,11 @@ export function Sidebar({
           )}
         </div>
       </div>
+      {VoiceConnectionPanel && (voice.connectionState === 'connecting' || voice.connectionState === 'connected') && (
+        <VoiceConnectionPanel />
+      )}
+      {UserPanel && <UserPanel username={username} userId={userId} />}
+      {serverSettingsOpen && ServerSettingsModal && <ServerSettingsModal onClose={() => setServerSettingsOpen(false)} />}
       {settingsChannel && (
         <ChannelSettingsModal
           channel={settingsChannel}
