@@ -45,6 +45,15 @@ describe('presence', () => {
     expect(list(roomToken)).toEqual([{ userId: ana.id, online: false }]);
   });
 
+  it('keeps a disconnected session offline when a late heartbeat of it arrives', () => {
+    const { roomToken, sessionToken } = beat(ana, 's1');
+    b.call('presence:disconnect', null, { sessionToken });
+    expect(beat(ana, 's1').sessionToken).toBe(sessionToken);
+    expect(list(roomToken)).toEqual([{ userId: ana.id, online: false }]);
+    beat(ana, 's2');
+    expect(list(roomToken)).toEqual([{ userId: ana.id, online: false }, { userId: ana.id, online: true }]);
+  });
+
   it('refuses heartbeats in somebody else’s name or for their session', () => {
     expect(() => b.call('presence:heartbeat', ben.id, { roomId: 'global', userId: ana.id, sessionId: 's', interval: 10_000 })).toThrow(
       'Not authorized',

@@ -1,5 +1,8 @@
 // Presence sessions in rooms. A session is online while its heartbeats keep
-// coming: it lapses after ONLINE_INTERVALS missed intervals, or at once on disconnect.
+// coming: it lapses after ONLINE_INTERVALS missed intervals, or at once on
+// disconnect. A disconnect is final: a client joins again under a new session
+// id, so a heartbeat still on its way when the page closed cannot bring the
+// closed session back.
 
 import { randomUUID } from 'node:crypto';
 import type { ServerFunction } from '../engine/contract';
@@ -31,7 +34,7 @@ export const functions: Record<string, ServerFunction> = {
       if (existing) {
         sessionToken = existing.session_token;
         ctx.db.run(
-          'UPDATE presence_sessions SET room_id = ?, interval_ms = ?, last_seen = ?, disconnected = 0 WHERE session_id = ?',
+          'UPDATE presence_sessions SET room_id = ?, interval_ms = ?, last_seen = ? WHERE session_id = ? AND disconnected = 0',
           a.roomId,
           a.interval,
           now,
