@@ -78,6 +78,11 @@ export class FileStore {
     for (const name of await fsp.readdir(this.tmpDir)) {
       await fsp.rm(path.join(this.tmpDir, name), { force: true });
     }
+    // A file whose row never committed (the process stopped in between) can never be asked for.
+    const known = this.raw.prepare(`SELECT 1 FROM ${FILES_TABLE} WHERE storage_id = ?`);
+    for (const name of await fsp.readdir(this.dir)) {
+      if (isStorageId(name) && !known.get(name)) await fsp.rm(path.join(this.dir, name), { force: true });
+    }
   }
 
   /** Issues a single-use upload URL. Runs inside the calling transaction. */

@@ -2,13 +2,15 @@
 // clients subscribed to one channel's message list, how many "messages:send"
 // per second are accepted, and how long from a send until every subscriber
 // holds the new message (median, p99). Loopback only.
-//   npx tsx bench/backend.ts [--messages 300] [--samples 100]
+//   npx tsx bench/backend.ts [--messages 300] [--samples 100] [--workers 8]
 
 import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
+import { Worker } from 'node:worker_threads';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
+import { pathToFileURL } from 'node:url';
 import { ConvexClient, ConvexHttpClient } from 'convex/browser';
 import WebSocket from 'ws';
 
@@ -21,6 +23,10 @@ function flag(name: string, fallback: number): number {
 const THROUGHPUT_MESSAGES = flag('messages', 300);
 const LATENCY_SAMPLES = flag('samples', 100);
 const CLIENT_COUNTS = [1, 10, 100];
+/** Threads that hold the subscribed clients. */
+const WORKERS = flag('workers', 8);
+const TSX_API = import.meta.resolve('tsx/esm/api');
+const SUBSCRIBERS = pathToFileURL(path.join(import.meta.dirname, 'backend-subscribers.ts')).href;
 
 function token(userId: string, key: KeyObject): string {
   const iat = Math.floor(Date.now() / 1000);
@@ -75,6 +81,7 @@ async function main(): Promise<void> {
     if (!reg.userId) throw new Error(`registration failed: ${reg.error}`);
     const userId = reg.userId;
     const fetchToken = async () => token(userId, ed.privateKey);
+    const privateKeyPem = ed.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
 
     const newClient = () => {
       const c = new ConvexClient(server.url, {
@@ -90,42 +97,47 @@ async function main(): Promise<void> {
     const sender = newClient();
     let counter = 0;
 
-    console.log(`local backend in its own process, data folder with full sync, ${THROUGHPUT_MESSAGES} sends for throughput, ${LATENCY_SAMPLES} for latency`);
+    console.log(
+      `local backend in its own process, data folder with full sync; subscribers on up to ${WORKERS} threads; ${THROUGHPUT_MESSAGES} sends for throughput, ${LATENCY_SAMPLES} for latency`,
+    );
     console.log('clients | sends/s accepted | push median ms | push p99 ms');
     for (const n of CLIENT_COUNTS) {
       const { id: channelId } = (await sender.mutation('channels:create' as never, { name: `bench-${n}`, type: 'text' } as never)) as { id: string };
-      const args = { channelId, userId, paginationOpts: { numItems: 50, cursor: null, id: 1 } };
 
-      // Each subscriber reports the ciphertexts on its first page.
+      // Subscribers live in worker threads; each worker reports a message once all of its clients hold it.
+      const workerCount = Math.min(n, WORKERS);
       const waiting = new Map<string, { remaining: number; resolve: () => void }>();
-      const seenBy: Set<string>[] = [];
-      for (let i = 0; i < n; i++) {
-        const c = newClient();
-        const seen = new Set<string>();
-        seenBy.push(seen);
-        c.onUpdate('messages:list' as never, args as never, (page: { page: { ciphertext: string }[] }) => {
-          for (const m of page.page) {
-            if (seen.has(m.ciphertext)) continue;
-            seen.add(m.ciphertext);
-            const w = waiting.get(m.ciphertext);
-            if (w && --w.remaining === 0) {
-              waiting.delete(m.ciphertext);
-              w.resolve();
-            }
+      const workers: Worker[] = [];
+      const ready: Promise<void>[] = [];
+      for (let w = 0; w < workerCount; w++) {
+        const share = Math.floor(n / workerCount) + (w < n % workerCount ? 1 : 0);
+        // Worker threads do not inherit the TypeScript loader: register it first.
+        const worker = new Worker(
+          `import(${JSON.stringify(TSX_API)}).then((m) => { m.register(); return import(${JSON.stringify(SUBSCRIBERS)}); })`,
+          { eval: true, workerData: { url: server.url, userId, privateKeyPem, channelId, clients: share } },
+        );
+        workers.push(worker);
+        ready.push(
+          new Promise((resolve, reject) => {
+            worker.on('message', (m: { type: string }) => m.type === 'ready' && resolve());
+            worker.once('error', reject);
+          }),
+        );
+        worker.on('message', (m: { type: string; ciphertext?: string }) => {
+          if (m.type !== 'seen') return;
+          const entry = waiting.get(m.ciphertext!);
+          if (entry && --entry.remaining === 0) {
+            waiting.delete(m.ciphertext!);
+            entry.resolve();
           }
         });
       }
       // Every subscriber has its first answer before timing starts.
-      await sender.mutation('messages:send' as never, { channelId, senderId: userId, ...envelope(counter++) } as never);
-      for (let i = 0; i < 500 && seenBy.some((s) => s.size === 0); i++) await new Promise((r) => setTimeout(r, 10));
+      await Promise.all(ready);
 
       const sendOne = async () => {
         const env = envelope(counter++);
-        const arrived = new Promise<void>((resolve) => {
-          const missing = seenBy.filter((s) => !s.has(env.ciphertext)).length;
-          if (missing === 0) resolve();
-          else waiting.set(env.ciphertext, { remaining: missing, resolve });
-        });
+        const arrived = new Promise<void>((resolve) => waiting.set(env.ciphertext, { remaining: workerCount, resolve }));
         const t0 = performance.now();
         await sender.mutation('messages:send' as never, { channelId, senderId: userId, ...env } as never);
         return { t0, arrived };
@@ -153,8 +165,16 @@ async function main(): Promise<void> {
           .toFixed(2)
           .padStart(11)}`,
       );
-      // Only the sender stays for the next round.
-      await Promise.all(clients.splice(1).map((c) => c.close()));
+      await Promise.all(
+        workers.map(
+          (w) =>
+            new Promise<void>((resolve) => {
+              w.on('message', (m: { type: string }) => m.type === 'stopped' && resolve());
+              w.postMessage({ type: 'stop' });
+            }),
+        ),
+      );
+      await Promise.all(workers.map((w) => w.terminate()));
     }
   } finally {
     await Promise.all(clients.map((c) => c.close()));
