@@ -19,6 +19,22 @@ import { FILES_TABLE, type FileStore } from '../files.js';
 
 export const INTERNAL_ERROR = 'Internal server error';
 
+/**
+ * Answers of committed mutations by client session and request id. The
+ * client library sends a mutation again after a reconnect when it has not
+ * seen it complete; the log lets the retry get the first answer instead of
+ * applying the change twice. Rows are written in the mutation's own
+ * transaction, so the log and the change commit together.
+ */
+export const MUTATION_LOG_TABLE = '_mutation_log';
+const MUTATION_LOG_KEEP_MS = 24 * 3600 * 1000;
+
+/** Identifies one mutation request of one client session. */
+export interface RequestKey {
+  sessionId: string;
+  requestId: number;
+}
+
 export type Modules = Record<string, Record<string, ServerFunction>>;
 
 /** What backend/modules/index.ts provides. */
@@ -94,6 +110,19 @@ export class Engine {
     this.statements = new StatementCache(opts.raw);
     this.implied = impliedWrites(opts.raw);
     this.logError = opts.logError ?? ((m, e) => console.error(m, e));
+    this.raw.exec(`CREATE TABLE IF NOT EXISTS ${MUTATION_LOG_TABLE} (
+      session_id TEXT NOT NULL,
+      request_id INTEGER NOT NULL,
+      identity TEXT,
+      result TEXT NOT NULL,
+      ts INTEGER NOT NULL,
+      created_at INTEGER NOT NULL,
+      PRIMARY KEY (session_id, request_id)
+    )`);
+    this.pruneMutationLog();
+    // Never answer a timestamp below one already handed out before a restart.
+    const last = this.raw.prepare(`SELECT MAX(ts) AS ts FROM ${MUTATION_LOG_TABLE}`).get() as { ts: number | null };
+    if (last.ts !== null) this.lastTs = BigInt(last.ts);
     this.lastTs = this.nextTs();
     this.tickTimer = setInterval(() => this.tick(), 1000);
     this.tickTimer.unref();
@@ -128,8 +157,7 @@ export class Engine {
   }
 
   /** Records a commit and schedules the notification of every listener. */
-  commit(writes: Set<string>): bigint {
-    const ts = this.nextTs();
+  commit(writes: Set<string>, ts: bigint = this.nextTs()): bigint {
     if (!this.pendingWrites) this.pendingWrites = new Set();
     for (const w of writes) this.pendingWrites.add(w);
     if (!this.flushScheduled) {
@@ -158,7 +186,20 @@ export class Engine {
     }
   }
 
+  private pruneMutationLog(): void {
+    this.raw.prepare(`DELETE FROM ${MUTATION_LOG_TABLE} WHERE created_at < ?`).run(Date.now() - MUTATION_LOG_KEEP_MS);
+  }
+
+  private tickCount = 0;
+
   private tick(): void {
+    if (++this.tickCount % 3600 === 0) {
+      try {
+        this.pruneMutationLog();
+      } catch (err) {
+        this.logError('pruning the mutation log failed:', err);
+      }
+    }
     this.roundCache = new Map();
     try {
       for (const l of [...this.listeners]) {
@@ -284,27 +325,52 @@ export class Engine {
     return out;
   }
 
-  /** Runs a mutation in one transaction; on success answers the commit's timestamp. */
-  runMutation(udfPath: string, argsJson: unknown, identity: string | null): { outcome: Outcome; ts?: bigint } {
+  /**
+   * Runs a mutation in one transaction; on success answers the commit's
+   * timestamp. With a request key, a request already committed is answered
+   * from the log without running again.
+   */
+  runMutation(
+    udfPath: string,
+    argsJson: unknown,
+    identity: string | null,
+    request?: RequestKey,
+  ): { outcome: Outcome; ts?: bigint; repeated?: boolean } {
+    if (request) {
+      const done = this.raw
+        .prepare(`SELECT result, ts FROM ${MUTATION_LOG_TABLE} WHERE session_id = ? AND request_id = ? AND identity IS ?`)
+        .get(request.sessionId, request.requestId, identity) as { result: string; ts: number } | undefined;
+      if (done) return { outcome: { success: true, value: JSON.parse(done.result) }, ts: BigInt(done.ts), repeated: true };
+    }
     const db = new TrackedDb({ raw: this.raw, statements: this.statements, mode: 'mutation', implied: this.implied });
     const deleted: string[] = [];
     const { ctx } = this.makeCtx(db, 'mutation', identity, null, deleted);
     let value: unknown;
+    let ts: bigint;
     try {
       const { fn, args } = this.prepareCall('mutation', udfPath, argsJson, identity);
-      value = this.raw.transaction(() => {
+      ({ value, ts } = this.raw.transaction(() => {
         const result = fn.handler(ctx, args);
         if (isThenable(result)) {
           Promise.resolve(result).catch(() => undefined);
           throw new Error('mutation handler returned a promise');
         }
         // Encoded inside the transaction: an answer that cannot be sent undoes the change.
-        return encodeValue(result);
-      })();
+        const encoded = encodeValue(result);
+        const commitTs = this.nextTs();
+        if (request) {
+          this.raw
+            .prepare(
+              `INSERT OR REPLACE INTO ${MUTATION_LOG_TABLE} (session_id, request_id, identity, result, ts, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+            )
+            .run(request.sessionId, request.requestId, identity, JSON.stringify(encoded), Number(commitTs), Date.now());
+        }
+        return { value: encoded, ts: commitTs };
+      })());
     } catch (err) {
       return { outcome: this.failure(udfPath, err) };
     }
-    const ts = this.commit(db.writes);
+    this.commit(db.writes, ts);
     this.removeFiles(deleted);
     return { outcome: { success: true, value }, ts };
   }

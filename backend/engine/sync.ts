@@ -60,6 +60,8 @@ function failure(type: 'MutationResponse' | 'ActionResponse', requestId: number,
 export class SyncSession implements CommitListener {
   private version: Version = { querySet: 0, identity: 0, ts: 0n };
   private identity: string | null = null;
+  /** The client's session id from Connect; keys its mutations for retries. */
+  private sessionId: string | null = null;
   private readonly subs = new Map<number, Subscription>();
   private closed = false;
   private readonly unsubscribe: () => void;
@@ -140,6 +142,10 @@ export class SyncSession implements CommitListener {
     if (!isObject(msg) || typeof msg.type !== 'string') throw new ProtocolError('not a message object');
     switch (msg.type) {
       case 'Connect':
+        if (typeof msg.sessionId === 'string' && msg.sessionId.length > 0 && msg.sessionId.length <= 100) {
+          this.sessionId = msg.sessionId;
+        }
+        return;
       case 'Event':
         return;
       case 'ModifyQuerySet':
@@ -254,9 +260,12 @@ export class SyncSession implements CommitListener {
       this.send(failure('MutationResponse', requestId, (err as Error).message));
       return;
     }
-    const { outcome, ts } = this.engine.runMutation(udfPath, args, this.identity);
+    const request = this.sessionId ? { sessionId: this.sessionId, requestId } : undefined;
+    const { outcome, ts, repeated } = this.engine.runMutation(udfPath, args, this.identity, request);
     if (outcome.success) {
       this.send({ type: 'MutationResponse', requestId, success: true, result: outcome.value, ts: encodeTs(ts!), logLines: [] });
+      // A retry commits nothing new: move this client past the first commit's timestamp so the library completes it.
+      if (repeated) this.transition({ ...this.version, ts: this.maxTs() }, []);
     } else {
       this.send(failure('MutationResponse', requestId, outcome.errorMessage));
     }

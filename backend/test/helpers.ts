@@ -1,7 +1,7 @@
 // Shared pieces of the backend tests: a server over the fixture functions,
 // users with Ed25519 keys and identity tokens, and library clients.
 
-import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
+import { generateKeyPairSync, randomUUID, sign, type KeyObject } from 'node:crypto';
 import { ConvexClient, ConvexHttpClient } from 'convex/browser';
 import WebSocket from 'ws';
 import { startServer, type RunningServer, type ServerOptions } from '../server.js';
@@ -109,7 +109,7 @@ export class RawSync {
       ws.once('error', reject);
     });
     const raw = new RawSync(ws);
-    raw.send({ type: 'Connect', sessionId: '00000000-0000-4000-8000-000000000000', connectionCount: 0, lastCloseReason: null, clientTs: Date.now() });
+    raw.send({ type: 'Connect', sessionId: randomUUID(), connectionCount: 0, lastCloseReason: null, clientTs: Date.now() });
     return raw;
   }
 

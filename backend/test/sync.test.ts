@@ -195,3 +195,34 @@ describe('reconnecting', () => {
     expect(await watcher.query('users:whoami' as never, {} as never)).toBe('alice');
   });
 });
+
+describe('retried mutations', () => {
+  it('answers a mutation resent after a reconnect from the first run instead of applying it twice', async () => {
+    const sessionId = '11111111-2222-4333-8444-555555555555';
+    const connect = async (connectionCount: number) => {
+      const r = await raw();
+      r.send({ type: 'Connect', sessionId, connectionCount, lastCloseReason: null, clientTs: Date.now() });
+      return r;
+    };
+    const mutation = { type: 'Mutation', requestId: 3, udfPath: 'counters:bump', args: [{ name: 'once' }] };
+    const first = await connect(0);
+    first.send(mutation);
+    const answer = await first.next((m) => m.type === 'MutationResponse');
+    expect(answer.success).toBe(true);
+    first.close();
+
+    const second = await connect(1);
+    second.send(mutation);
+    const again = await second.next((m) => m.type === 'MutationResponse');
+    expect(again).toMatchObject({ requestId: 3, success: true, ts: answer.ts });
+    // A transition at or past that timestamp follows, so the library can complete the request.
+    const t = await second.next((m) => m.type === 'Transition');
+    expect(decodeTs(t.endVersion.ts) >= decodeTs(answer.ts)).toBe(true);
+    expect(await client(false).query('counters:get' as never, { name: 'once' } as never)).toBe(1);
+
+    // Another request id of the same session runs normally.
+    second.send({ ...mutation, requestId: 4 });
+    await second.next((m) => m.type === 'MutationResponse');
+    expect(await client(false).query('counters:get' as never, { name: 'once' } as never)).toBe(2);
+  });
+});
