@@ -269,6 +269,45 @@ describe('history and jumps', () => {
   });
 });
 
+describe('following the newest message', () => {
+  let lounge: CreatedChannel;
+  const scrollerOf = (page: Page) => page.locator('.messages-list [data-virtuoso-scroller]');
+  const distanceFromBottom = (page: Page) =>
+    scrollerOf(page).evaluate((el) => Math.round(el.scrollHeight - el.scrollTop - el.clientHeight));
+
+  beforeAll(async () => {
+    lounge = await createChannelWithKey(stack, aliceSession, 'lounge');
+    await sendAsAlice(lounge, Array.from({ length: 60 }, (_, i) => `lounge line ${i + 1}`));
+    await openChannel(bob, 'lounge');
+    await row(bob, 'lounge line 60').waitFor({ timeout: STEP });
+    await bob.waitForTimeout(1800); // past the initial scroll chain
+  });
+
+  it('opens at the bottom and follows a new message there', async () => {
+    expect(await distanceFromBottom(bob)).toBeLessThanOrEqual(20);
+    await sendAsAlice(lounge, ['arrives while reading at the bottom']);
+    await row(bob, 'arrives while reading at the bottom').waitFor({ timeout: STEP });
+    await expect.poll(() => distanceFromBottom(bob), { timeout: STEP }).toBeLessThanOrEqual(20);
+  });
+
+  it('leaves a reader who scrolled up where they are, and a send brings them down', async () => {
+    // Let the list finish following the previous message (its smooth scroll may retry for a second).
+    await bob.waitForTimeout(1300);
+    await scrollerOf(bob).evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight - 600));
+    await bob.waitForTimeout(300);
+    const before = await scrollerOf(bob).evaluate((el) => el.scrollTop);
+    await sendAsAlice(lounge, ['arrives while reading older lines']);
+    // The new row lies below the drawn range; give the list time to take it in.
+    await bob.waitForTimeout(1000);
+    expect(Math.abs((await scrollerOf(bob).evaluate((el) => el.scrollTop)) - before)).toBeLessThanOrEqual(2);
+    expect(await distanceFromBottom(bob)).toBeGreaterThan(150);
+
+    await typeAndSend(bob, 'my own reply');
+    await row(bob, 'my own reply').waitFor({ timeout: STEP });
+    await expect.poll(() => distanceFromBottom(bob), { timeout: STEP }).toBeLessThanOrEqual(20);
+  });
+});
+
 describe('attachments', () => {
   it('shows an image sent by one user to the other byte-identical, stored encrypted', async () => {
     // A 1x1 PNG with some trailing bytes, so the content is recognisable.
