@@ -174,8 +174,8 @@ export class TrackedDb implements Db {
 
 /**
  * For each table, the other tables that a write to it may change without
- * naming them: children under ON DELETE/UPDATE actions, and the targets of
- * its triggers (followed transitively).
+ * naming them: children under ON DELETE/UPDATE actions, the targets of its
+ * triggers, and the views that read it (followed transitively).
  */
 export function impliedWrites(raw: Database): Map<string, Set<string>> {
   const direct = new Map<string, Set<string>>();
@@ -208,6 +208,12 @@ export function impliedWrites(raw: Database): Map<string, Set<string>> {
     // The trigger's own header names its table after ON; only the body's targets count.
     const body = t.sql.replace(/^[\s\S]*?\bBEGIN\b/i, '');
     for (const w of tablesOf(body).writes) add(t.tbl_name, w);
+  }
+  const views = raw
+    .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'view' AND sql IS NOT NULL")
+    .all() as { name: string; sql: string }[];
+  for (const v of views) {
+    for (const r of tablesOf(v.sql).reads) add(r, v.name);
   }
   const closed = new Map<string, Set<string>>();
   for (const start of direct.keys()) {

@@ -60,6 +60,18 @@ describe('TrackedDb', () => {
     expect([...db.writes].sort()).toEqual(['audit', 'audit_count', 'messages', 'reactions']);
   });
 
+  it('counts a write to a table as a write to the views that read it', () => {
+    const { raw, statements, implied } = setup(`
+      CREATE TABLE users (id TEXT, name TEXT);
+      CREATE TABLE roles (user_id TEXT, role TEXT);
+      CREATE VIEW named_roles AS SELECT u.name, r.role FROM users u JOIN roles r ON r.user_id = u.id;
+      CREATE VIEW admins AS SELECT name FROM named_roles WHERE role = 'admin';
+    `);
+    const db = new TrackedDb({ raw, statements, mode: 'mutation', implied });
+    db.run('UPDATE users SET name = ? WHERE id = ?', 'x', 'y');
+    expect([...db.writes].sort()).toEqual(['admins', 'named_roles', 'users']);
+  });
+
   it('binds booleans as 1/0 and undefined as null', () => {
     const { raw, statements } = setup('CREATE TABLE t (flag INTEGER, note TEXT);');
     const db = new TrackedDb({ raw, statements, mode: 'mutation' });
