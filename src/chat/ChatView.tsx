@@ -239,6 +239,8 @@ export function ChatView(props: ChatViewProps) {
   // ---- scroll state -----------------------------------------------------
   const virtuosoRef = useRef<VirtuosoHandle>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  // Stable, so the list does not drop and take its scroller again at every render.
+  const takeScroller = useCallback((el: HTMLElement | Window | null) => setScroller(el instanceof HTMLElement ? el : null), []);
   const scrollerRef = useRef<HTMLElement | null>(null);
   scrollerRef.current = scroller;
   const generationRef = useRef(0);
@@ -879,7 +881,7 @@ export function ChatView(props: ChatViewProps) {
             computeItemKey={(index, item) => (item?.id ? item.id : `idx-${index}`)}
             components={LIST_COMPONENTS}
             itemContent={(index, item) => renderMessageListItem(item, index - list.firstItemIndex)}
-            scrollerRef={(el) => setScroller(el instanceof HTMLElement ? el : null)}
+            scrollerRef={takeScroller}
           />
         )}
         {focus.on && !focus.loading && (
