@@ -74,7 +74,22 @@ export class SyncSession implements CommitListener {
     private readonly logError: (message: string, err: unknown) => void = (m, e) => console.error(m, e),
   ) {
     this.unsubscribe = engine.subscribe(this);
-    this.pingTimer = setInterval(() => this.send({ type: 'Ping' }), PING_INTERVAL_MS);
+    // The protocol's own Ping keeps the client from reconnecting; the socket-level
+    // ping finds peers that vanished without closing, so their subscriptions stop.
+    let answered = true;
+    ws.on('pong', () => {
+      answered = true;
+    });
+    this.pingTimer = setInterval(() => {
+      if (!answered) {
+        this.dispose();
+        ws.terminate();
+        return;
+      }
+      answered = false;
+      this.send({ type: 'Ping' });
+      if (ws.readyState === WebSocket.OPEN) ws.ping();
+    }, PING_INTERVAL_MS);
     this.pingTimer.unref();
     ws.on('message', (data, isBinary) => this.onFrame(data, isBinary));
     ws.on('close', () => this.dispose());
