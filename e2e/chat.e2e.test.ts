@@ -346,4 +346,23 @@ describe('attachments', () => {
     expect(stored.length).toBe(png.length + 16);
     expect(stored.includes(png.subarray(0, 8))).toBe(false);
   });
+
+  it('gives a script-carrying attachment an inert type: a file card, never a page or a picture', async () => {
+    const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>window.parent.__owned = 1</script></svg>');
+    await alice.locator('[data-testid="composer-file-input"]').setInputFiles({ name: 'evil.svg', mimeType: 'image/svg+xml', buffer: svg });
+    await alice.locator('.pending-upload-tile', { hasText: 'evil.svg' }).waitFor({ timeout: STEP });
+    await alice.locator('.chat-input-richtext').click();
+    await alice.locator('.chat-input-richtext').press('Enter');
+
+    const card = bob.locator('.attachment-file', { hasText: 'evil.svg' });
+    await card.waitFor({ timeout: STEP });
+    expect(await bob.locator('img[alt="evil.svg"]').count()).toBe(0);
+    const link = card.getByRole('link', { name: 'Download' });
+    const blob = await link.evaluate(async (a: HTMLAnchorElement) => {
+      const b = await (await fetch(a.href)).blob();
+      return { type: b.type, text: await b.text(), download: a.download };
+    });
+    expect(blob).toEqual({ type: 'application/octet-stream', text: svg.toString(), download: 'evil.svg' });
+    expect(await bob.evaluate(() => (window as unknown as { __owned?: number }).__owned)).toBeUndefined();
+  });
 });
