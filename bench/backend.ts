@@ -43,6 +43,17 @@ const envelope = (n: number) => ({
   keyVersion: 1,
 });
 
+/** Every wait is bounded: a lost push fails the run instead of hanging it. */
+function within<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout;
+  return Promise.race([
+    p.finally(() => clearTimeout(timer)),
+    new Promise<T>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`timed out: ${what}`)), ms);
+    }),
+  ]);
+}
+
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
@@ -98,7 +109,7 @@ async function main(): Promise<void> {
     let counter = 0;
 
     console.log(
-      `local backend in its own process, data folder with full sync; subscribers on up to ${WORKERS} threads; ${THROUGHPUT_MESSAGES} sends for throughput, ${LATENCY_SAMPLES} for latency`,
+      `local backend in its own process, data folder with full sync; subscribers on up to ${WORKERS} threads; ${LATENCY_SAMPLES} sends for latency (first), then ${THROUGHPUT_MESSAGES} for throughput; a fresh channel per row`,
     );
     console.log('clients | sends/s accepted | push median ms | push p99 ms');
     for (const n of CLIENT_COUNTS) {
@@ -133,7 +144,7 @@ async function main(): Promise<void> {
         });
       }
       // Every subscriber has its first answer before timing starts.
-      await Promise.all(ready);
+      await within(Promise.all(ready), 60_000, 'subscribers getting their first page');
 
       const sendOne = async () => {
         const env = envelope(counter++);
@@ -143,22 +154,22 @@ async function main(): Promise<void> {
         return { t0, arrived };
       };
 
+      // Latency first, while the live first page is small: one send at a time, until every subscriber holds it.
+      const samples: number[] = [];
+      for (let i = 0; i < LATENCY_SAMPLES; i++) {
+        const { t0, arrived } = await sendOne();
+        await within(arrived, 10_000, 'a message reaching every subscriber');
+        samples.push(performance.now() - t0);
+      }
       // Throughput: sends issued back to back, counted when the backend has accepted them all.
       const tStart = performance.now();
       const batch: Promise<unknown>[] = [];
       for (let i = 0; i < THROUGHPUT_MESSAGES; i++) {
         batch.push(sender.mutation('messages:send' as never, { channelId, senderId: userId, ...envelope(counter++) } as never));
       }
-      await Promise.all(batch);
+      await within(Promise.all(batch), 120_000, 'the throughput batch');
       const perSecond = THROUGHPUT_MESSAGES / ((performance.now() - tStart) / 1000);
 
-      // Latency: one send at a time, until every subscriber holds it.
-      const samples: number[] = [];
-      for (let i = 0; i < LATENCY_SAMPLES; i++) {
-        const { t0, arrived } = await sendOne();
-        await arrived;
-        samples.push(performance.now() - t0);
-      }
       samples.sort((a, b) => a - b);
       console.log(
         `${String(n).padStart(7)} | ${perSecond.toFixed(0).padStart(16)} | ${percentile(samples, 50).toFixed(2).padStart(14)} | ${percentile(samples, 99)
