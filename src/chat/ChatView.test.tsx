@@ -125,6 +125,21 @@ describe('the composer and sending', () => {
     expect(backend.mutation.mock.calls.filter((c) => c[0] === 'messages:send')).toHaveLength(1);
   });
 
+  it('keeps what was typed while the send was under way', async () => {
+    let release: () => void = () => undefined;
+    backend.mutation.mockImplementation(() => new Promise<null>((r) => (release = () => r(null))));
+    const { editor } = renderView();
+    await typeAndEnter(editor, 'first');
+    await vi.waitFor(() => expect(backend.mutation).toHaveBeenCalledTimes(1));
+    editor.textContent = 'first and more';
+    fireEvent.input(editor);
+    await act(async () => release());
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(editor.textContent).toBe('first and more');
+  });
+
   it('refuses a file over the limit with its alert', async () => {
     const { view } = renderView();
     const input = view.container.querySelector('[data-testid="composer-file-input"]') as HTMLInputElement;

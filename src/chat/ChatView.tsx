@@ -724,7 +724,11 @@ export function ChatView(props: ChatViewProps) {
       uploadAttachment: (file) => uploadAttachment(uploadContext(), file),
       sendText: (t, r) => sendTextMessage(sendContext(), t, r),
       onFilesSent: () => setPendingFiles([]),
-      onTextSent: () => composerRef.current?.clear(),
+      onTextSent: () => {
+        // Only what was sent goes: text typed while the send was under way stays.
+        const current = composerRef.current?.editor;
+        if (!current || assembleComposerText(current) === text) composerRef.current?.clear();
+      },
       onSent: (textKept) => {
         if (!textKept) setPendingReply(null);
         markChannelRead();
