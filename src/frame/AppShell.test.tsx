@@ -396,4 +396,21 @@ describe('direct-message calls', () => {
     expect(connectToVoice).toHaveBeenCalledTimes(2);
     expect(callsTo('messages:send')).toHaveLength(0);
   });
+
+  it('gives the stage the whole area on "Hide Chat" and brings the chat back when the call ends', () => {
+    setLive({ 'dms:listDMs': [dmWith('dm-b', 'bob')] });
+    const inCall = { voiceStates: { 'dm-b': [state(ME, 'me'), state('id-bob', 'bob')] }, activeChannelId: 'dm-b' };
+    const { rerenderWith } = renderShell(inCall);
+    act(() => sidebarProps.setActiveDMChannel(dmWith('dm-b', 'bob')));
+    act(() => sidebarProps.onViewChange('me'));
+    expect(document.querySelector('.dm-call-stage')).toBeTruthy();
+    expect(document.querySelector('.chat-area')).toBeTruthy();
+    fireEvent.click(screen.getByTitle('Hide Chat'));
+    expect(document.querySelector('.chat-area')).toBeNull();
+    expect(screen.getByTitle('Show Chat')).toBeTruthy();
+
+    rerenderWith({ voiceStates: { 'dm-b': [state('id-bob', 'bob')] }, activeChannelId: null });
+    expect(document.querySelector('.dm-call-stage')).toBeNull();
+    expect(document.querySelector('.chat-area')).toBeTruthy();
+  });
 });
