@@ -52,6 +52,8 @@ async function activeChannelName(page: Page): Promise<string | null> {
 
 /** Clicks "Invite People" and answers the alert text it shows. */
 async function inviteAlert(page: Page): Promise<string> {
+  // Pointer actions wait for animation frames, which only a page in front gets.
+  await page.bringToFront();
   const dialog = page.waitForEvent('dialog');
   await page.locator('.server-header-invite').click();
   const shown = await dialog;
@@ -120,6 +122,7 @@ describe('the sidebar of two users', () => {
   });
 
   it('keeps the active channel across a reload', async () => {
+    await bob.bringToFront();
     await bob.locator('.channel-item', { hasText: 'announcements' }).click();
     await expect.poll(() => activeChannelName(bob)).toBe('announcements');
     await expect.poll(() => bob.locator('.chat-header-name').textContent()).toBe('announcements');
@@ -149,13 +152,14 @@ describe('channel keys', () => {
       )
       .run('no-such-channel', bobSession.userId, '00'.repeat(256), Date.now());
     consoleErrors.get(bob)!.length = 0;
+    await bob.bringToFront();
     await bob.reload();
     await bob.locator('.channel-item.active').waitFor();
     await expect
       .poll(() => consoleErrors.get(bob)!.filter((line) => line.includes('Failed to decrypt keys for channel')))
       .toEqual([expect.stringContaining('Failed to decrypt keys for channel no-such-channel')]);
     // The key of "general" still opened: the invite button finds it.
-    await expect.poll(() => inviteAlert(bob)).toContain('Invite Link Copied to Clipboard!');
+    expect(await inviteAlert(bob)).toContain('Invite Link Copied to Clipboard!');
   });
 });
 
@@ -189,6 +193,7 @@ describe('direct messages', () => {
       });
     });
     // The socket already exists: reload so that its frames are seen.
+    await alice.bringToFront();
     await alice.reload();
     await alice.locator('.channel-item.active').waitFor();
 
@@ -211,6 +216,7 @@ describe('direct messages', () => {
 
     // Opening it again, from either side, makes no new direct message and no new key.
     await callSidebarHandler(alice, 'onOpenDM', bobSession.userId, 'bob');
+    await bob.bringToFront();
     await callSidebarHandler(bob, 'onOpenDM', aliceSession.userId, 'alice');
     await expect.poll(() => bob.locator('.chat-header-name').textContent()).toBe('alice');
     expect(((await bobClient.query(api.dms.listDMs, { userId: bobSession.userId })) as unknown[]).length).toBe(1);
