@@ -124,3 +124,23 @@ describe('removal', () => {
     }
   });
 });
+
+describe('public address', () => {
+  it('gives upload and download URLs at the public address, whose path and query alone find the file', async () => {
+    const s = await startFixtureServer({ publicUrl: 'https://chat.example:8443/' });
+    try {
+      const url = (await httpClient(s).mutation('files:generateUploadUrl' as never, {} as never)) as string;
+      expect(url).toMatch(/^https:\/\/chat\.example:8443\/api\/storage\/upload\?token=[A-Za-z0-9_-]+$/);
+      const local = (u: string) => {
+        const parsed = new URL(u);
+        return `${s.url}${parsed.pathname}${parsed.search}`;
+      };
+      const { storageId } = (await (await fetch(local(url), { method: 'POST', body: 'abc' })).json()) as { storageId: string };
+      const download = (await httpClient(s).query('files:url' as never, { storageId } as never)) as string;
+      expect(download).toBe(`https://chat.example:8443/api/storage/${storageId}`);
+      expect(await (await fetch(local(download))).text()).toBe('abc');
+    } finally {
+      await s.close();
+    }
+  });
+});
