@@ -109,10 +109,11 @@ export class SyncSession implements CommitListener {
     this.ws.send(JSON.stringify(msg));
   }
 
+  /** A client that broke the protocol: tell it why and end the connection. */
   private fatal(error: string): void {
     this.send({ type: 'FatalError', error });
     this.dispose();
-    this.ws.close(1008, error.slice(0, 120));
+    this.ws.close(1008, 'Protocol error');
   }
 
   private wireVersion(v: Version) {
@@ -147,8 +148,10 @@ export class SyncSession implements CommitListener {
       if (err instanceof ProtocolError) {
         this.fatal(`Invalid message: ${err.message}`);
       } else {
+        // Our own failure: close without FatalError so the library reconnects after a short wait.
         this.logError('sync message handling failed:', err);
-        this.fatal('InternalServerError');
+        this.dispose();
+        this.ws.close(1011, 'InternalServerError');
       }
     }
   }
