@@ -49,6 +49,7 @@ export interface Files {
   get(storageId: string): StoredFile | null;
   /** The public download URL of a stored file, or null when there is none. */
   getUrl(storageId: string): string | null;
+  /** Removes the file; its bytes go once the calling mutation has committed. */
   delete(storageId: string): void;
 }
 
@@ -90,6 +91,10 @@ export interface ServerFunction<Args = any, Result = unknown> {
    * Queries and mutations are synchronous; a mutation runs inside one transaction,
    * so a throw changes nothing. Actions may be async; what they write goes through
    * ctx.db.transaction, and the engine re-runs affected queries after they finish.
+   * The answer must be a value the client library can carry: null, booleans,
+   * numbers, texts, arrays and plain objects whose keys are printable ASCII not
+   * starting with "$". Anything else fails the call as an internal error (for a
+   * mutation, its changes are undone).
    */
   handler(ctx: FunctionCtx, args: Args): Result | Promise<Result>;
 }
