@@ -63,6 +63,23 @@ describe('uploads', () => {
     expect(Buffer.from(await part.arrayBuffer()).equals(bytes.subarray(10, 20))).toBe(true);
   });
 
+  it.each([
+    ['bytes=-5', 206, [15, 20]],
+    ['bytes=5-', 206, [5, 20]],
+    ['bytes=18-99', 206, [18, 20]],
+    ['bytes=20-', 416, null],
+    ['bytes=9-3', 416, null],
+    ['items=0-1', 200, [0, 20]],
+  ] as const)('answers Range %s', async (range, status, slice) => {
+    const bytes = randomBytes(20);
+    const { storageId } = (await (await fetch(await uploadUrl(), { method: 'POST', body: bytes })).json()) as { storageId: string };
+    const res = await fetch(`${server.url}/api/storage/${storageId}`, { headers: { Range: range } });
+    expect(res.status).toBe(status);
+    const body = Buffer.from(await res.arrayBuffer());
+    if (slice) expect(body.equals(bytes.subarray(slice[0], slice[1]))).toBe(true);
+    else expect(res.headers.get('content-range')).toBe('bytes */20');
+  });
+
   it('stores an upload without a media type as octet-stream, and an empty one', async () => {
     const res = await postChunked(await uploadUrl(), []);
     expect(res.status).toBe(200);
