@@ -88,16 +88,15 @@ export class TrackedDb implements Db {
     return this.opts.raw;
   }
 
-  private prepare(sql: string): Statement {
+  /** Prepares a statement, records what it reads, and answers the tables it writes (if it writes). */
+  private prepare(sql: string): { stmt: Statement; writes: string[] | null } {
     const stmt = this.opts.statements.get(sql);
     const use = tablesOf(sql);
     for (const t of use.reads) this.reads.add(t);
-    if (!stmt.readonly) {
-      if (this.opts.mode === 'query') throw new QueryWriteError();
-      // A write statement whose target the text does not show (a pragma, say).
-      this.noteWrites(use.writes.length > 0 ? use.writes : [ALL_TABLES]);
-    }
-    return stmt;
+    if (stmt.readonly) return { stmt, writes: null };
+    if (this.opts.mode === 'query') throw new QueryWriteError();
+    // A write statement whose target the text does not show (a pragma, say).
+    return { stmt, writes: use.writes.length > 0 ? use.writes : [ALL_TABLES] };
   }
 
   private noteWrites(tables: Iterable<string>): void {
@@ -127,7 +126,8 @@ export class TrackedDb implements Db {
   }
 
   get<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T | undefined {
-    const stmt = this.prepare(sql);
+    const { stmt, writes } = this.prepare(sql);
+    if (writes) this.noteWrites(writes);
     try {
       return stmt.get(...bindParams(params)) as T | undefined;
     } finally {
@@ -136,7 +136,8 @@ export class TrackedDb implements Db {
   }
 
   all<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[] {
-    const stmt = this.prepare(sql);
+    const { stmt, writes } = this.prepare(sql);
+    if (writes) this.noteWrites(writes);
     try {
       return stmt.all(...bindParams(params)) as T[];
     } finally {
@@ -145,9 +146,11 @@ export class TrackedDb implements Db {
   }
 
   run(sql: string, ...params: unknown[]): { changes: number; lastInsertRowid: number | bigint } {
-    const stmt = this.prepare(sql);
+    const { stmt, writes } = this.prepare(sql);
     try {
       const r = stmt.run(...bindParams(params));
+      // A statement that changed no row (and so fired no row trigger) changed nothing anyone reads.
+      if (writes && r.changes > 0) this.noteWrites(writes);
       return { changes: r.changes, lastInsertRowid: r.lastInsertRowid };
     } finally {
       this.afterStatement();

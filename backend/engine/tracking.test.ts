@@ -55,6 +55,7 @@ describe('TrackedDb', () => {
       CREATE TRIGGER log_delete AFTER DELETE ON reactions BEGIN INSERT INTO audit VALUES ('gone'); END;
       CREATE TRIGGER count_audit AFTER INSERT ON audit BEGIN UPDATE audit_count SET n = n + 1; END;
     `);
+    raw.exec("INSERT INTO messages VALUES ('m1'); INSERT INTO reactions VALUES ('m1');");
     const db = new TrackedDb({ raw, statements, mode: 'mutation', implied });
     db.run('DELETE FROM messages WHERE id = ?', 'm1');
     expect([...db.writes].sort()).toEqual(['audit', 'audit_count', 'messages', 'reactions']);
@@ -67,9 +68,19 @@ describe('TrackedDb', () => {
       CREATE VIEW named_roles AS SELECT u.name, r.role FROM users u JOIN roles r ON r.user_id = u.id;
       CREATE VIEW admins AS SELECT name FROM named_roles WHERE role = 'admin';
     `);
+    raw.exec("INSERT INTO users VALUES ('y', 'old')");
     const db = new TrackedDb({ raw, statements, mode: 'mutation', implied });
     db.run('UPDATE users SET name = ? WHERE id = ?', 'x', 'y');
     expect([...db.writes].sort()).toEqual(['admins', 'named_roles', 'users']);
+  });
+
+  it('counts no write for a statement that changed no row', () => {
+    const { raw, statements } = setup('CREATE TABLE t (k TEXT PRIMARY KEY); CREATE TABLE u (k TEXT);');
+    const db = new TrackedDb({ raw, statements, mode: 'mutation' });
+    db.run('DELETE FROM t WHERE k = ?', 'absent');
+    db.run('INSERT INTO u VALUES (?)', 'x');
+    db.run('INSERT INTO u SELECT k FROM t');
+    expect([...db.writes]).toEqual(['u']);
   });
 
   it('binds booleans as 1/0 and undefined as null', () => {
