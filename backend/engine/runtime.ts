@@ -95,7 +95,7 @@ export interface EngineOptions {
 export class Engine {
   readonly raw: Database;
   private readonly statements: StatementCache;
-  private implied: Map<string, Set<string>>;
+  private readonly implied: Map<string, Set<string>>;
   private readonly listeners = new Set<CommitListener>();
   private lastTs = 0n;
   private pendingWrites: Set<string> | null = null;
@@ -132,11 +132,6 @@ export class Engine {
     if (this.tickTimer) clearInterval(this.tickTimer);
     this.tickTimer = null;
     this.listeners.clear();
-  }
-
-  /** Re-reads the schema's cascades and triggers (after a migration). */
-  refreshSchema(): void {
-    this.implied = impliedWrites(this.raw);
   }
 
   get ts(): bigint {
