@@ -263,6 +263,24 @@ describe('history and jumps', () => {
     // The window holds the messages around the target, not the newest ones.
     expect(await row(bob, 'see the old one').count()).toBe(0);
 
+    // Reaching the window's end loads the next slice after it, and the view stays there.
+    const scroller = bob.locator('.messages-list [data-virtuoso-scroller]');
+    await bob.waitForTimeout(600);
+    for (let i = 0; i < 20 && (await row(bob, 'history message 60').count()) === 0; i++) {
+      await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await bob.waitForTimeout(200);
+    }
+    await row(bob, 'history message 60').waitFor({ timeout: STEP });
+    await bob.waitForTimeout(800);
+    const inView = await bob.evaluate((id) => {
+      const el = document.getElementById(id);
+      const box = document.querySelector('.messages-list [data-virtuoso-scroller]')!.getBoundingClientRect();
+      if (!el) return false;
+      const r = el.getBoundingClientRect();
+      return r.bottom > box.top && r.top < box.bottom;
+    }, 'msg-' + target.id);
+    expect(inView).toBe(false);
+
     await jump.click();
     await row(bob, 'see the old one').waitFor({ timeout: STEP });
     expect(await jump.count()).toBe(0);
