@@ -130,6 +130,31 @@ describe('a message between two users', () => {
     expect(everything).not.toContain('world');
   });
 
+  it('sends the lines of the editor as one message, pasted text without its formatting', async () => {
+    const editor = alice.locator('.chat-input-richtext');
+    await editor.click();
+    await editor.pressSequentially('line one');
+    await editor.press('Shift+Enter');
+    await editor.pressSequentially('line two ');
+    // A paste of formatted text brings in its plain text only.
+    await editor.evaluate((el) => {
+      const data = new DataTransfer();
+      data.setData('text/html', '<b>pasted</b>');
+      data.setData('text/plain', 'pasted');
+      el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    });
+    expect(await editor.locator('b').count()).toBe(0);
+    await editor.press('Enter');
+    await row(bob, 'line two').waitFor({ timeout: STEP });
+
+    const stored = stack.server.db
+      .prepare('SELECT ciphertext, nonce FROM messages WHERE channel_id = ? ORDER BY created_at DESC, seq DESC LIMIT 1')
+      .get(general.channelId) as { ciphertext: string; nonce: string };
+    const body = stored.ciphertext.slice(0, -32);
+    const plain = await webCrypto.decryptData(body, general.channelKey, stored.nonce, stored.ciphertext.slice(-32));
+    expect(plain).toBe('line one\nline two pasted');
+  });
+
   it('renders markup from a message as inert text', async () => {
     const hostile = '<img src=x onerror=alert(1)> [click](javascript:alert(2)) <script>alert(3)</script>';
     await typeAndSend(alice, hostile);
