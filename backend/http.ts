@@ -23,7 +23,18 @@ class HttpError extends Error {
 }
 
 function setCors(req: IncomingMessage, res: ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', '*');
+  // The page-unload beacon is always sent with credentials, which a wildcard origin
+  // refuses; echoing the caller's origin lets it through. No route reads cookies or
+  // any other ambient credential (identity travels only as a Bearer token), so a
+  // credentialed request grants a foreign page nothing it could not already do.
+  const origin = req.headers.origin;
+  if (typeof origin === 'string' && /^[\x21-\x7e]{1,500}$/.test(origin)) {
+    res.setHeader('Access-Control-Allow-Origin', origin);
+    res.setHeader('Access-Control-Allow-Credentials', 'true');
+    res.setHeader('Vary', 'Origin');
+  } else {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+  }
   res.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Range, Accept-Ranges, Content-Type');
   if (req.method === 'OPTIONS') {
     res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS');

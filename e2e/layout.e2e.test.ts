@@ -54,12 +54,16 @@ async function activeChannelName(page: Page): Promise<string | null> {
 async function inviteAlert(page: Page): Promise<string> {
   // Pointer actions wait for animation frames, which only a page in front gets.
   await page.bringToFront();
-  const dialog = page.waitForEvent('dialog');
+  // The alert is accepted as soon as it opens: a click whose alert stays open can
+  // wait on the blocked page for as long as the alert stands.
+  const shown = new Promise<string>((resolve) => {
+    page.once('dialog', (dialog) => {
+      resolve(dialog.message());
+      void dialog.accept();
+    });
+  });
   await page.locator('.server-header-invite').click();
-  const shown = await dialog;
-  const text = shown.message();
-  await shown.accept();
-  return text;
+  return shown;
 }
 
 beforeAll(async () => {

@@ -110,10 +110,18 @@ describe('HTTP', () => {
         headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type, authorization' },
       });
       expect(res.status).toBe(204);
-      expect(res.headers.get('access-control-allow-origin')).toBe('*');
+      // Echoed with credentials allowed, so a page's credentialed unload beacon passes.
+      expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+      expect(res.headers.get('access-control-allow-credentials')).toBe('true');
       expect(res.headers.get('access-control-allow-headers')).toContain('authorization');
       expect(res.headers.get('access-control-allow-methods')).toContain('POST');
     }
+  });
+
+  it('answers a request without an Origin with the wildcard origin', async () => {
+    const res = await fetch(`${server.url}/api/mutation`, { method: 'OPTIONS' });
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-credentials')).toBeNull();
   });
 
   it('runs the page-unload beacon body, whatever its Content-Type', async () => {

@@ -123,8 +123,11 @@ describe('PresenceProvider', () => {
     expect(heartbeats()).toHaveLength(2);
   });
 
-  it('sends the disconnect beacon, and the same request without credentials, when the page goes away', async () => {
-    const sendBeacon = vi.fn(() => true);
+  it.each([
+    { beacon: 'queued', sendBeacon: () => true, fetched: false },
+    { beacon: 'refused', sendBeacon: () => false, fetched: true },
+  ])('sends the disconnect beacon when the page goes away ($beacon beacon)', async ({ sendBeacon: answer, fetched }) => {
+    const sendBeacon = vi.fn(answer);
     const fetchMock = vi.fn(async () => new Response('null'));
     vi.stubGlobal('navigator', { ...navigator, sendBeacon });
     vi.stubGlobal('fetch', fetchMock);
@@ -139,13 +142,17 @@ describe('PresenceProvider', () => {
       path: 'presence:disconnect',
       args: { sessionToken: 'session-' + heartbeats()[0].args.sessionId },
     });
-    expect(fetchMock).toHaveBeenCalledWith('http://backend.test:3210/api/mutation', {
-      method: 'POST',
-      body: await body.text(),
-      headers: { 'Content-Type': 'application/json' },
-      keepalive: true,
-      credentials: 'omit',
-    });
+    if (fetched) {
+      expect(fetchMock).toHaveBeenCalledWith('http://backend.test:3210/api/mutation', {
+        method: 'POST',
+        body: await body.text(),
+        headers: { 'Content-Type': 'application/json' },
+        keepalive: true,
+        credentials: 'omit',
+      });
+    } else {
+      expect(fetchMock).not.toHaveBeenCalled();
+    }
   });
 
   it('counts the users of online entries only', async () => {

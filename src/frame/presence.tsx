@@ -60,15 +60,16 @@ export function presenceDisconnectBeacon(sessionToken: string): { url: string; b
 function sendDisconnectBeacon(sessionToken: string) {
   const { url, body } = presenceDisconnectBeacon(sessionToken);
   try {
-    if (typeof navigator.sendBeacon === 'function') {
-      navigator.sendBeacon(url, new Blob([body], { type: 'application/json' }));
+    if (
+      typeof navigator.sendBeacon === 'function' &&
+      navigator.sendBeacon(url, new Blob([body], { type: 'application/json' }))
+    ) {
+      return;
     }
   } catch {
-    /* a refused beacon still leaves the request below */
+    /* a refused beacon falls back to the request below */
   }
-  // A beacon always carries credentials, and a backend that answers cross-origin
-  // requests with a wildcard origin refuses it at the preflight; the same request
-  // without credentials, kept alive past the page's end, gets through there.
+  // Without a queued beacon, the same request kept alive past the page's end.
   try {
     void fetch(url, {
       method: 'POST',
