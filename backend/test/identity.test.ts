@@ -137,6 +137,34 @@ describe('identity at the server', () => {
     await expect(h.query('users:whoami' as never, {} as never)).rejects.toThrow(/audience/);
   });
 
+  it('takes the refreshed token of a live connection and keeps its identity', async () => {
+    // Short-lived tokens, so the client library asks for a fresh one within seconds.
+    const c = wsClient(server);
+    const fetchedAt: number[] = [];
+    const changes: boolean[] = [];
+    c.setAuth(
+      async () => {
+        fetchedAt.push(Date.now());
+        const iat = Math.floor(Date.now() / 1000);
+        // Each token differs, as the client's own do.
+        return mintToken(alice, { iat, exp: iat + 13, n: fetchedAt.length });
+      },
+      (ok) => changes.push(ok),
+    );
+    try {
+      await waitForValue(c, 'users:whoami', {}, (v) => v === 'alice');
+      const start = fetchedAt[0]!;
+      const refreshed = () => fetchedAt.some((t) => t - start > 2000);
+      for (let i = 0; i < 300 && !refreshed(); i++) await sleep(50);
+      expect(refreshed()).toBe(true);
+      await sleep(300);
+      expect(changes).not.toContain(false);
+      await waitForValue(c, 'users:whoami', {}, (v) => v === 'alice');
+    } finally {
+      await c.close();
+    }
+  });
+
   it('re-runs subscriptions when the identity changes on a live connection', async () => {
     const c = wsClient(server);
     try {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { signOut } from './session';
+import { identityTokenFetcher, signOut } from './session';
 
 function setup() {
   const order: string[] = [];
@@ -93,5 +93,31 @@ describe('signOut', () => {
     deps.searchDB.isOpen = () => false;
     await signOut(deps);
     expect(order).toEqual(['clearAuth', 'session.clear', 'navigate /']);
+  });
+});
+
+describe('identityTokenFetcher', () => {
+  const payloadOf = (token: string) =>
+    JSON.parse(atob(token.split('.')[1]!.replace(/-/g, '+').replace(/_/g, '/'))) as { sub: string; iat: number; exp: number };
+
+  it('mints a new token on every fetch, each with a later issue time', async () => {
+    // Equal tokens would make the client library stop refreshing before expiry.
+    const signMessage = vi.fn(async (_key: string, text: string) => text.length.toString(16).padStart(128, '0'));
+    const crypto = { signMessage } as unknown as Parameters<typeof identityTokenFetcher>[0];
+    const fetchToken = identityTokenFetcher(crypto, 'user-1', () => 'signing-pem');
+    const first = await fetchToken({ forceRefreshToken: false });
+    const second = await fetchToken({ forceRefreshToken: true });
+    expect(first).not.toBeNull();
+    expect(second).not.toBe(first);
+    const [a, b] = [payloadOf(first!), payloadOf(second!)];
+    expect(a.sub).toBe('user-1');
+    expect(b.iat).toBeGreaterThan(a.iat);
+    expect(b.exp - b.iat).toBe(600);
+  });
+
+  it('yields null without a signing key', async () => {
+    const crypto = { signMessage: vi.fn() } as unknown as Parameters<typeof identityTokenFetcher>[0];
+    expect(await identityTokenFetcher(crypto, 'user-1', () => null)({ forceRefreshToken: false })).toBeNull();
+    expect(crypto.signMessage).not.toHaveBeenCalled();
   });
 });

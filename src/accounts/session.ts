@@ -20,11 +20,22 @@ export function identityTokenFetcher(
   userId: string,
   getSigningKey: () => string | null = readSigningKey,
 ): IdentityTokenFetcher {
+  // The client library asks again at once after its first token is accepted, and
+  // takes a token equal to the one it holds as "nothing new", after which it never
+  // schedules a refresh before expiry. Ed25519 signatures are deterministic, so two
+  // tokens minted in one second would be equal: each token gets a later second.
+  let lastIssuedSecond = 0;
   return async () => {
     const signingKey = getSigningKey();
     if (!signingKey) return null;
     try {
-      return await mintIdentityToken(crypto, userId, signingKey);
+      let now = Math.floor(Date.now() / 1000);
+      if (now <= lastIssuedSecond) {
+        await new Promise((resolve) => setTimeout(resolve, (lastIssuedSecond + 1) * 1000 - Date.now() + 5));
+        now = Math.max(Math.floor(Date.now() / 1000), lastIssuedSecond + 1);
+      }
+      lastIssuedSecond = now;
+      return await mintIdentityToken(crypto, userId, signingKey, now);
     } catch (error) {
       console.error('Failed to mint identity token:', error);
       return null;
