@@ -14,6 +14,11 @@ export const MAX_UPLOAD_BYTES = 524_288_000;
 
 export const FILES_TABLE = '_stored_files';
 export const UPLOAD_TOKENS_TABLE = '_upload_tokens';
+/**
+ * How long an upload URL waits for its POST. Callers post at once; a URL
+ * never used would otherwise stay valid, and stored, for good.
+ */
+export const UPLOAD_URL_LIFETIME_MS = 3600 * 1000;
 
 const STORAGE_ID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const TOKEN_RE = /^[A-Za-z0-9_-]{16,128}$/;
@@ -73,6 +78,7 @@ export class FileStore {
   }
 
   async init(): Promise<void> {
+    this.pruneUploadTokens();
     await fsp.mkdir(this.tmpDir, { recursive: true });
     // Leftovers of uploads that never finished.
     for (const name of await fsp.readdir(this.tmpDir)) {
@@ -87,6 +93,7 @@ export class FileStore {
 
   /** Issues a single-use upload URL. Runs inside the calling transaction. */
   generateUploadUrl(): string {
+    this.pruneUploadTokens();
     const token = randomBytes(24).toString('base64url');
     this.raw.prepare(`INSERT INTO ${UPLOAD_TOKENS_TABLE} (token, created_at) VALUES (?, ?)`).run(token, Date.now());
     return `${this.publicUrl()}/api/storage/upload?token=${token}`;
@@ -125,9 +132,16 @@ export class FileStore {
     return path.join(this.dir, storageId);
   }
 
+  private pruneUploadTokens(): void {
+    this.raw.prepare(`DELETE FROM ${UPLOAD_TOKENS_TABLE} WHERE created_at < ?`).run(Date.now() - UPLOAD_URL_LIFETIME_MS);
+  }
+
   private consumeToken(token: string): boolean {
     if (!TOKEN_RE.test(token)) return false;
-    return this.raw.prepare(`DELETE FROM ${UPLOAD_TOKENS_TABLE} WHERE token = ?`).run(token).changes > 0;
+    const row = this.raw.prepare(`DELETE FROM ${UPLOAD_TOKENS_TABLE} WHERE token = ? RETURNING created_at`).get(token) as
+      | { created_at: number }
+      | undefined;
+    return row !== undefined && row.created_at >= Date.now() - UPLOAD_URL_LIFETIME_MS;
   }
 
   /** POST /api/storage/upload?token=… */
@@ -140,7 +154,7 @@ export class FileStore {
     }
     if (!this.consumeToken(token)) {
       req.resume();
-      sendJson(res, 403, { error: 'Upload URL is invalid or was already used' });
+      sendJson(res, 403, { error: 'Upload URL is invalid, expired or was already used' });
       return;
     }
     const ctHeader = (req.headers['content-type'] ?? '').trim();

@@ -32,12 +32,23 @@ function decodeSegment(segment: string, what: string): Record<string, unknown> {
   return parsed as Record<string, unknown>;
 }
 
+export interface VerifiedToken {
+  userId: string;
+  /** Epoch ms from which the token no longer proves anything (its expiry plus the leeway). */
+  validUntil: number;
+}
+
 /**
  * Checks the token and answers the user id it proves. Throws IdentityError
  * with a short reason when the token is malformed, expired, meant for another
  * audience, names an unknown user or carries a bad signature.
  */
 export function verifyIdentityToken(token: string, lookupKey: SigningKeyLookup, nowMs = Date.now()): string {
+  return verifyIdentityTokenClaims(token, lookupKey, nowMs).userId;
+}
+
+/** As verifyIdentityToken, and also says until when the proof holds. */
+export function verifyIdentityTokenClaims(token: string, lookupKey: SigningKeyLookup, nowMs = Date.now()): VerifiedToken {
   if (typeof token !== 'string' || token.length === 0 || token.length > MAX_TOKEN_LENGTH) {
     throw new IdentityError('Malformed token');
   }
@@ -70,5 +81,5 @@ export function verifyIdentityToken(token: string, lookupKey: SigningKeyLookup, 
   if (key.asymmetricKeyType !== 'ed25519') throw new IdentityError('Stored signing key is not Ed25519');
   const ok = verify(null, Buffer.from(`${h}.${p}`, 'ascii'), key, signature);
   if (!ok) throw new IdentityError('Bad token signature');
-  return sub;
+  return { userId: sub, validUntil: (exp + EXPIRY_LEEWAY_SECONDS) * 1000 };
 }

@@ -14,7 +14,7 @@ import { Engine, type BackendApp } from './engine/runtime.js';
 import { SyncSession } from './engine/sync.js';
 import { FileStore, MAX_UPLOAD_BYTES, migrateFiles } from './files.js';
 import { createHttpHandler } from './http.js';
-import { verifyIdentityToken } from './identity.js';
+import { verifyIdentityToken, verifyIdentityTokenClaims } from './identity.js';
 
 export const DEFAULT_LIVEKIT = { apiKey: 'devkey', apiSecret: 'secret', url: 'ws://localhost:7880' } as const;
 export const MAX_FRAME_BYTES = 8 * 1024 * 1024;
@@ -104,12 +104,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     );
     await files.init();
     eng = engine = new Engine({ raw: db, app, files, settings });
-    const verifyToken = (token: string) => verifyIdentityToken(token, (userId) => eng.signingKeyOf(userId));
+    const lookupKey = (userId: string) => eng.signingKeyOf(userId);
+    const verifyToken = (token: string) => verifyIdentityToken(token, lookupKey);
+    const verifyClaims = (token: string) => verifyIdentityTokenClaims(token, lookupKey);
 
     const handler = createHttpHandler({ engine: eng, files, verifyToken });
     const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
     wss.on('connection', (ws) => {
-      new SyncSession(ws, eng, verifyToken);
+      new SyncSession(ws, eng, verifyClaims);
     });
     const onUpgrade = (req: import('node:http').IncomingMessage, socket: Duplex, head: Buffer) => {
       socket.on('error', () => socket.destroy());

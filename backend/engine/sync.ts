@@ -5,7 +5,13 @@ import WebSocket from 'ws';
 import { outcomeJson, touches, type CommitListener, type Engine } from './runtime.js';
 import { encodeTs } from './values.js';
 
-export type VerifyToken = (token: string) => string; // throws when the token is bad
+/** A verified token: who it proves, and the epoch ms from which it no longer does. */
+export interface VerifiedIdentity {
+  userId: string;
+  validUntil: number;
+}
+
+export type VerifyToken = (token: string) => VerifiedIdentity; // throws when the token is bad
 
 interface Subscription {
   udfPath: string;
@@ -32,6 +38,8 @@ type Modification = string;
 class ProtocolError extends Error {}
 
 const PING_INTERVAL_MS = 15_000;
+/** setTimeout's longest delay; a later expiry is checked again when it fires. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -60,6 +68,11 @@ function failure(type: 'MutationResponse' | 'ActionResponse', requestId: number,
 export class SyncSession implements CommitListener {
   private version: Version = { querySet: 0, identity: 0, ts: 0n };
   private identity: string | null = null;
+  /** When the token behind `identity` stops proving it (epoch ms). */
+  private identityValidUntil = 0;
+  /** The base version of the Authenticate that set `identity`. */
+  private identityBaseVersion = 0;
+  private expiryTimer: NodeJS.Timeout | null = null;
   /** The client's session id from Connect; keys its mutations for retries. */
   private sessionId: string | null = null;
   private readonly subs = new Map<number, Subscription>();
@@ -100,6 +113,8 @@ export class SyncSession implements CommitListener {
     if (this.closed) return;
     this.closed = true;
     clearInterval(this.pingTimer);
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
     this.unsubscribe();
     this.subs.clear();
   }
@@ -203,6 +218,7 @@ export class SyncSession implements CommitListener {
     if (baseVersion !== this.version.querySet || newVersion <= baseVersion) {
       throw new ProtocolError(`query set version ${baseVersion} does not follow ${this.version.querySet}`);
     }
+    this.currentIdentity();
     const out: Modification[] = [];
     for (const m of modifications) {
       if (!isObject(m) || !isInt(m.queryId)) throw new ProtocolError('modification needs a queryId');
@@ -236,13 +252,13 @@ export class SyncSession implements CommitListener {
   private authenticate(msg: Record<string, unknown>): void {
     const { baseVersion, tokenType } = msg;
     if (!isInt(baseVersion)) throw new ProtocolError('Authenticate needs a baseVersion');
-    let identity: string | null;
+    let verified: VerifiedIdentity | null;
     if (tokenType === 'None') {
-      identity = null;
+      verified = null;
     } else if (tokenType === 'User') {
       if (typeof msg.value !== 'string') throw new ProtocolError('Authenticate needs a token value');
       try {
-        identity = this.verifyToken(msg.value);
+        verified = this.verifyToken(msg.value);
       } catch (err) {
         this.send({
           type: 'AuthError',
@@ -256,16 +272,62 @@ export class SyncSession implements CommitListener {
       this.send({ type: 'AuthError', error: 'This authentication type is not supported', baseVersion, authUpdateAttempted: true });
       return;
     }
+    const identity = verified?.userId ?? null;
     const changed = identity !== this.identity;
-    this.identity = identity;
+    this.setIdentity(verified, baseVersion);
+    this.transition({ ...this.version, identity: baseVersion + 1, ts: this.maxTs() }, changed ? this.reevaluateAll() : []);
+  }
+
+  private reevaluateAll(): Modification[] {
     const mods: Modification[] = [];
-    if (changed) {
-      for (const [id, sub] of this.subs) {
-        const m = this.evaluate(id, sub, false);
-        if (m) mods.push(m);
-      }
+    for (const [id, sub] of this.subs) {
+      const m = this.evaluate(id, sub, false);
+      if (m) mods.push(m);
     }
-    this.transition({ ...this.version, identity: baseVersion + 1, ts: this.maxTs() }, mods);
+    return mods;
+  }
+
+  private setIdentity(verified: VerifiedIdentity | null, baseVersion: number): void {
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
+    this.identity = verified?.userId ?? null;
+    this.identityValidUntil = verified?.validUntil ?? 0;
+    this.identityBaseVersion = baseVersion;
+    if (verified) this.scheduleExpiry();
+  }
+
+  private scheduleExpiry(): void {
+    const delay = Math.min(MAX_TIMER_MS, Math.max(0, this.identityValidUntil - Date.now()) + 1);
+    this.expiryTimer = setTimeout(() => {
+      this.expiryTimer = null;
+      if (this.closed || this.identity === null) return;
+      if (Date.now() <= this.identityValidUntil) this.scheduleExpiry();
+      else this.expireIdentity();
+    }, delay);
+    this.expiryTimer.unref();
+  }
+
+  /**
+   * The caller's identity as of now. A token that expired on a live
+   * connection proves nothing any more: the identity is dropped first.
+   */
+  private currentIdentity(): string | null {
+    if (this.identity !== null && Date.now() > this.identityValidUntil) this.expireIdentity();
+    return this.identity;
+  }
+
+  /**
+   * The token behind the identity expired without being replaced: the client
+   * is told (it fetches a fresh token and authenticates again), and until then
+   * the connection acts for nobody; subscriptions are answered as such.
+   */
+  private expireIdentity(): void {
+    if (this.identity === null) return;
+    const baseVersion = this.identityBaseVersion;
+    this.setIdentity(null, baseVersion);
+    this.send({ type: 'AuthError', error: 'The identity token expired', baseVersion, authUpdateAttempted: false });
+    const mods = this.reevaluateAll();
+    if (mods.length > 0) this.transition({ ...this.version, ts: this.maxTs() }, mods);
   }
 
   private mutation(msg: Record<string, unknown>): void {
@@ -279,7 +341,7 @@ export class SyncSession implements CommitListener {
       return;
     }
     const request = this.sessionId ? { sessionId: this.sessionId, requestId } : undefined;
-    const { outcome, ts, repeated } = this.engine.runMutation(udfPath, args, this.identity, request);
+    const { outcome, ts, repeated } = this.engine.runMutation(udfPath, args, this.currentIdentity(), request);
     if (outcome.success) {
       this.send({ type: 'MutationResponse', requestId, success: true, result: outcome.value, ts: encodeTs(ts!), logLines: [] });
       // A retry commits nothing new: move this client past the first commit's timestamp so the library completes it.
@@ -299,7 +361,7 @@ export class SyncSession implements CommitListener {
       this.send(failure('ActionResponse', requestId, (err as Error).message));
       return;
     }
-    void this.engine.runAction(udfPath, args, this.identity).then((outcome) => {
+    void this.engine.runAction(udfPath, args, this.currentIdentity()).then((outcome) => {
       this.send(
         outcome.success
           ? { type: 'ActionResponse', requestId, success: true, result: outcome.value, logLines: [] }
@@ -310,6 +372,7 @@ export class SyncSession implements CommitListener {
 
   onCommit(writes: Set<string>, ts: bigint): void {
     if (this.closed) return;
+    this.currentIdentity();
     const mods: Modification[] = [];
     for (const [id, sub] of this.subs) {
       if (!touches(sub.reads, writes)) continue;
@@ -322,6 +385,7 @@ export class SyncSession implements CommitListener {
 
   onTick(): void {
     if (this.closed) return;
+    this.currentIdentity();
     const mods: Modification[] = [];
     for (const [id, sub] of this.subs) {
       if (!sub.usesNow) continue;

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server.js';
+import { UPLOAD_URL_LIFETIME_MS } from '../files.js';
 import { httpClient, startFixtureServer, waitForValue, wsClient } from './helpers.js';
 
 let server: RunningServer;
@@ -96,6 +97,26 @@ describe('uploads', () => {
     expect(again.status).toBe(403);
     expect(await again.json()).toEqual({ error: expect.stringContaining('already used') });
     expect((await fetch(`${server.url}/api/storage/upload?token=made-up-token-123456`, { method: 'POST', body: 'x' })).status).toBe(403);
+  });
+
+  it('refuses an upload URL left unused past its lifetime, and forgets such URLs', async () => {
+    const stale = await uploadUrl();
+    const token = new URL(stale).searchParams.get('token');
+    const tokens = () => (server.db.prepare('SELECT token FROM _upload_tokens').all() as { token: string }[]).map((r) => r.token);
+    server.db.prepare('UPDATE _upload_tokens SET created_at = created_at - ? WHERE token = ?').run(UPLOAD_URL_LIFETIME_MS + 1000, token);
+    const before = storedCount();
+    const res = await fetch(stale, { method: 'POST', body: 'late' });
+    expect(res.status).toBe(403);
+    expect(await res.json()).toEqual({ error: expect.stringContaining('expired') });
+    expect(storedCount()).toBe(before);
+
+    // Issuing a URL drops every expired one that was never used.
+    const abandoned = await uploadUrl();
+    const abandonedToken = new URL(abandoned).searchParams.get('token')!;
+    server.db.prepare('UPDATE _upload_tokens SET created_at = created_at - ? WHERE token = ?').run(UPLOAD_URL_LIFETIME_MS + 1000, abandonedToken);
+    const fresh = await uploadUrl();
+    expect(tokens()).not.toContain(abandonedToken);
+    expect((await fetch(fresh, { method: 'POST', body: 'on time' })).status).toBe(200);
   });
 
   it.each([

@@ -165,6 +165,58 @@ describe('identity at the server', () => {
     }
   });
 
+  // A token within its last second: the leeway lets it through, and it stops counting a moment later.
+  const nearlyExpired = (extra: Record<string, unknown> = {}) => {
+    const exp = Math.floor(Date.now() / 1000) - 29;
+    return mintToken(alice, { iat: exp - 600, exp, ...extra });
+  };
+
+  it('drops an identity whose token expires on a live connection and says so', async () => {
+    const r = await RawSync.open(server);
+    try {
+      r.send({ type: 'Authenticate', tokenType: 'User', value: nearlyExpired(), baseVersion: 0 });
+      expect((await r.next((m) => m.type === 'Transition')).endVersion.identity).toBe(1);
+      r.send({ type: 'ModifyQuerySet', baseVersion: 0, newVersion: 1, modifications: [{ type: 'Add', queryId: 1, udfPath: 'users:whoami', args: [{}] }] });
+      const first = await r.next((m) => m.type === 'Transition');
+      // The token may already have lapsed under a loaded machine; then the answer is null at once.
+      expect(['alice', null]).toContain(first.modifications[0].value);
+
+      const err = await r.next((m) => m.type === 'AuthError', 5000);
+      expect(err).toMatchObject({ baseVersion: 0, authUpdateAttempted: false, error: expect.stringContaining('expired') });
+      if (first.modifications[0].value === 'alice') {
+        const pushed = await r.next((m) => m.type === 'Transition');
+        expect(pushed.modifications).toEqual([expect.objectContaining({ queryId: 1, value: null })]);
+        expect(pushed.endVersion.identity).toBe(1);
+      }
+      r.send({ type: 'Mutation', requestId: 1, udfPath: 'notes:add', args: [{ channel: 'exp', authorId: 'alice', body: 'late' }] });
+      expect(await r.next((m) => m.type === 'MutationResponse')).toMatchObject({ success: false, result: 'Not authorized' });
+
+      // A fresh token restores it.
+      r.send({ type: 'Authenticate', tokenType: 'User', value: mintToken(alice), baseVersion: 1 });
+      const back = await r.next((m) => m.type === 'Transition' && m.endVersion.identity === 2);
+      expect(back.modifications).toEqual([expect.objectContaining({ queryId: 1, value: 'alice' })]);
+    } finally {
+      r.close();
+    }
+  });
+
+  it('lets the client library fetch a fresh token when the server announces the expiry', async () => {
+    const c = wsClient(server);
+    let fetches = 0;
+    const changes: boolean[] = [];
+    // The library asks twice at start (a token, then at once a fresh one); both are about to lapse.
+    c.setAuth(async () => (++fetches <= 2 ? nearlyExpired({ n: fetches }) : mintToken(alice, { n: fetches })), (ok) => changes.push(ok));
+    try {
+      for (let i = 0; i < 200 && fetches < 3; i++) await sleep(25);
+      expect(fetches).toBeGreaterThanOrEqual(3);
+      await waitForValue(c, 'users:whoami', {}, (v) => v === 'alice');
+      await expect(c.mutation('notes:add' as never, { channel: 'exp3', authorId: 'alice', body: 'after' } as never)).resolves.toBeTruthy();
+      expect(changes).not.toContain(false);
+    } finally {
+      await c.close();
+    }
+  });
+
   it('re-runs subscriptions when the identity changes on a live connection', async () => {
     const c = wsClient(server);
     try {
