@@ -145,6 +145,150 @@ describe('useLiveQuery', () => {
   });
 });
 
+describe('useLiveQuery with arguments the wire cannot carry', () => {
+  it('fails that query alone instead of the tree', () => {
+    const fake = fakeClient();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    function Bad() {
+      const { value, error } = useLiveQueryState('channels:list', { ids: [undefined] });
+      return <div data-testid="bad">{error ? 'failed' : String(value)}</div>;
+    }
+    const { getByTestId } = render(
+      <BackendProvider client={fake.client}>
+        <Bad />
+        <Show name="list" />
+      </BackendProvider>,
+    );
+    fake.push('channels:list', { value: ['general'] });
+    expect(getByTestId('bad').textContent).toBe('failed');
+    expect(getByTestId('list').textContent).toBe('general');
+  });
+
+  function Show({ name }: { name: string }) {
+    const value = useLiveQuery<string[]>(`channels:${name}`, {});
+    return <div data-testid={name}>{value === undefined ? 'waiting' : value.join(',')}</div>;
+  }
+});
+
+/**
+ * A stand-in for the reactive client that answers each page by its cursor: the test
+ * sets what every cursor answers, then pushes.
+ */
+function pagedClient() {
+  const listeners = new Set<() => void>();
+  const answers = new Map<string | null, { page: string[]; isDone: boolean; continueCursor: string } | Error>();
+  const asked: Array<{ cursor: string | null; numItems: number }> = [];
+  const client = {
+    logger: { warn: () => undefined, error: () => undefined, log: () => undefined, logVerbose: () => undefined },
+    watchQuery(_query: unknown, args: { paginationOpts: { cursor: string | null; numItems: number } }) {
+      const cursor = args.paginationOpts.cursor;
+      return {
+        // A subscription is what reaches the backend.
+        onUpdate(callback: () => void) {
+          asked.push({ cursor, numItems: args.paginationOpts.numItems });
+          listeners.add(callback);
+          return () => listeners.delete(callback);
+        },
+        localQueryResult() {
+          const answer = answers.get(cursor);
+          if (answer instanceof Error) throw answer;
+          return answer;
+        },
+        localQueryLogs: () => undefined,
+        journal: () => undefined,
+      };
+    },
+  };
+  return {
+    client: client as unknown as BackendClient,
+    asked,
+    answer(cursor: string | null, value: { page: string[]; isDone: boolean; continueCursor: string } | Error) {
+      answers.set(cursor, value);
+      act(() => listeners.forEach((callback) => callback()));
+    },
+  };
+}
+
+describe('usePagedQuery', () => {
+  let latest: ReturnType<typeof usePagedQuery<string>>;
+  function Messages({ args = { channelId: 'c1' } }: { args?: Record<string, unknown> | 'skip' }) {
+    latest = usePagedQuery<string>(api.messages.list, args, { initialNumItems: 2 });
+    return <div data-testid="messages">{`${latest.status}:${latest.results.join(',')}`}</div>;
+  }
+
+  it('goes through the four statuses, joining the pages in order', () => {
+    const fake = pagedClient();
+    const { getByTestId } = render(
+      <BackendProvider client={fake.client}>
+        <Messages />
+      </BackendProvider>,
+    );
+    expect(getByTestId('messages').textContent).toBe('LoadingFirstPage:');
+    expect(latest.isLoading).toBe(true);
+    expect(fake.asked).toEqual([{ cursor: null, numItems: 2 }]);
+
+    fake.answer(null, { page: ['m1', 'm2'], isDone: false, continueCursor: 'k1' });
+    expect(getByTestId('messages').textContent).toBe('CanLoadMore:m1,m2');
+
+    act(() => {
+      latest.loadMore(3);
+      latest.loadMore(3);
+    });
+    // One request for the next page, after the last cursor, however often it is asked.
+    expect(fake.asked).toEqual([
+      { cursor: null, numItems: 2 },
+      { cursor: 'k1', numItems: 3 },
+    ]);
+    expect(getByTestId('messages').textContent).toBe('LoadingMore:m1,m2');
+    act(() => latest.loadMore(3));
+    expect(fake.asked).toHaveLength(2);
+
+    fake.answer('k1', { page: ['m3'], isDone: true, continueCursor: 'k2' });
+    expect(getByTestId('messages').textContent).toBe('Exhausted:m1,m2,m3');
+    act(() => latest.loadMore(3));
+    expect(fake.asked).toHaveLength(2);
+  });
+
+  it('runs nothing for "skip"', () => {
+    const fake = pagedClient();
+    render(
+      <BackendProvider client={fake.client}>
+        <Messages args="skip" />
+      </BackendProvider>,
+    );
+    expect(fake.asked).toEqual([]);
+    expect(latest.results).toEqual([]);
+  });
+
+  it.each([
+    ['the first page', null, 'LoadingFirstPage:'],
+    ['a later page', 'k1', 'LoadingMore:m1,m2'],
+  ])('keeps a failure of %s inside the component that reads it', (_label, failing, shown) => {
+    const fake = pagedClient();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { getByTestId } = render(
+      <BackendProvider client={fake.client}>
+        <Messages />
+        <span data-testid="sibling">up</span>
+      </BackendProvider>,
+    );
+    if (failing === null) {
+      fake.answer(null, new Error('Not a member of this channel'));
+    } else {
+      fake.answer(null, { page: ['m1', 'm2'], isDone: false, continueCursor: 'k1' });
+      act(() => latest.loadMore(2));
+      fake.answer('k1', new Error('Not a member of this channel'));
+    }
+    expect(getByTestId('messages').textContent).toBe(shown);
+    expect(getByTestId('sibling').textContent).toBe('up');
+    expect(latest.error?.message).toBe('Not a member of this channel');
+    const asked = fake.asked.length;
+    act(() => latest.loadMore(2));
+    expect(fake.asked).toHaveLength(asked);
+    expect(logged).toHaveBeenCalledWith('Paged query failed:', 'messages:list', expect.any(Error));
+  });
+});
+
 describe('useBackendMutation', () => {
   it('calls the named mutation with its args', async () => {
     const fake = fakeClient();

@@ -1,6 +1,7 @@
 // Backend access: one reactive client per page, offered to the tree by
 // `BackendProvider`, and the hooks every screen reads it with.
 import { Component, useMemo, type ErrorInfo, type ReactNode } from 'react';
+import * as convexReact from 'convex/react';
 import {
   ConvexProvider,
   ConvexReactClient,
@@ -62,7 +63,16 @@ export interface LiveQueryState<T> {
 export function useLiveQueryState<T = any>(ref: QueryRef | string, args: Args | 'skip'): LiveQueryState<T> {
   useRequiredClient('useLiveQuery');
   const name = typeof ref === 'string' ? ref : getFunctionName(ref);
-  const key = args === 'skip' ? null : argsKey(args);
+  // Arguments the wire format cannot carry fail this query alone, like a rejected run.
+  let key: string | null = null;
+  let badArgs: Error | undefined;
+  if (args !== 'skip') {
+    try {
+      key = argsKey(args);
+    } catch (error) {
+      badArgs = error instanceof Error ? error : new Error(String(error));
+    }
+  }
   const queries = useMemo(() => {
     const request: Parameters<typeof useQueries>[0] = {};
     if (key !== null) {
@@ -71,11 +81,18 @@ export function useLiveQueryState<T = any>(ref: QueryRef | string, args: Args | 
     return request;
   }, [name, key]);
   const result = useQueries(queries).live as unknown;
+  if (badArgs) return { value: undefined, error: badArgs };
   if (result instanceof Error) return { value: undefined, error: result };
   return { value: result as T | undefined, error: undefined };
 }
 
 const loggedFailures = new WeakSet<Error>();
+
+function logFailureOnce(kind: string, ref: QueryRef | string, error: Error): void {
+  if (loggedFailures.has(error)) return;
+  loggedFailures.add(error);
+  console.error(kind, typeof ref === 'string' ? ref : getFunctionName(ref), error);
+}
 
 /**
  * A subscribed query: undefined until the first result, then the current result;
@@ -85,10 +102,7 @@ const loggedFailures = new WeakSet<Error>();
  */
 export function useLiveQuery<T = any>(ref: QueryRef | string, args: Args | 'skip'): T | undefined {
   const { value, error } = useLiveQueryState<T>(ref, args);
-  if (error && !loggedFailures.has(error)) {
-    loggedFailures.add(error);
-    console.error('Live query failed:', typeof ref === 'string' ? ref : getFunctionName(ref), error);
-  }
+  if (error) logFailureOnce('Live query failed:', ref, error);
   return value;
 }
 
@@ -100,13 +114,44 @@ export interface PagedQueryResult<T> {
   isLoading: boolean;
   /** Asks once for n more items; does nothing unless the status is "CanLoadMore". */
   loadMore(n: number): void;
+  /**
+   * The failure of a page, if one failed. The pages before it stay in `results`, the
+   * status stays at the loading step that failed, and loadMore does nothing.
+   */
+  error?: Error;
 }
+
+type PagedHookResult = {
+  results: unknown[];
+  status: PagedStatus | 'Error';
+  isLoading: boolean;
+  loadMore(n: number): void;
+  error?: Error;
+};
+
+type PagedHook = (
+  query: QueryRef,
+  args: Args | 'skip',
+  options: { initialNumItems: number },
+  throwOnError: boolean,
+) => { user: PagedHookResult };
+
+// The library's public paginated hook throws a failing page into the component tree;
+// its inner form (the same hook, also exported by the pinned release) can hand the
+// failure back instead. Without it, fall back to the throwing hook.
+const pagedHook: PagedHook =
+  (convexReact as unknown as { usePaginatedQueryInternal?: PagedHook }).usePaginatedQueryInternal ??
+  ((query, args, options) => ({
+    user: usePaginatedQuery(query as any, args as any, options) as unknown as PagedHookResult,
+  }));
+
+const noLoadMore = () => undefined;
 
 /**
  * A paginated subscribed query. The server function gets the caller's args plus
  * paginationOpts {numItems, cursor} and answers {page, isDone, continueCursor}.
- * A failing page is thrown to the component that reads it: wrap that component in
- * `QueryErrorBoundary` so the rest of the interface stays up.
+ * A failing page never throws into the tree: it comes back as `error` (logged once)
+ * and reaches only the component that reads it.
  */
 export function usePagedQuery<T = any>(
   ref: QueryRef | string,
@@ -116,8 +161,19 @@ export function usePagedQuery<T = any>(
   useRequiredClient('usePagedQuery');
   const name = typeof ref === 'string' ? ref : getFunctionName(ref);
   const query = useMemo(() => makeFunctionReference<'query'>(name), [name]);
-  const result = usePaginatedQuery(query as any, args as any, options);
-  return result as unknown as PagedQueryResult<T>;
+  const { user } = pagedHook(query, args, options, false);
+  if (user.status === 'Error') {
+    const error = user.error ?? new Error(`Paged query ${name} failed`);
+    logFailureOnce('Paged query failed:', ref, error);
+    return {
+      results: user.results as T[],
+      status: user.results.length > 0 ? 'LoadingMore' : 'LoadingFirstPage',
+      isLoading: true,
+      loadMore: noLoadMore,
+      error,
+    };
+  }
+  return user as unknown as PagedQueryResult<T>;
 }
 
 /** A function (args) → promise of one mutation of the given server function. */
