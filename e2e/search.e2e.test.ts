@@ -47,15 +47,20 @@ describe('search store in the browser', () => {
     const context = await stack.newContext();
     const page = await stack.openPage(context);
 
-    const workersStarted = await page.evaluate(
+    const workers = await page.evaluate(
       async ({ key, user }) => {
-        // Count the workers the store starts: sealing runs off the page's thread.
+        // Count the workers the store starts and their answers: sealing runs off the page's
+        // thread, and a worker that failed would leave the work to the page unnoticed.
         let started = 0;
+        let answers = 0;
         const PageWorker = window.Worker;
         window.Worker = class extends PageWorker {
           constructor(url: string | URL, options?: WorkerOptions) {
             super(url, options);
             started += 1;
+            this.addEventListener('message', () => {
+              answers += 1;
+            });
           }
         };
         const store = window.searchPage.makeStore();
@@ -81,11 +86,11 @@ describe('search store in the browser', () => {
           ...window.searchPage.makeMessages(500),
         ]);
         await store.close();
-        return started;
+        return { started, answers };
       },
       { key: KEY, user: USER },
     );
-    expect(workersStarted).toBe(1);
+    expect(workers).toEqual({ started: 1, answers: 1 });
 
     const bytes = await readRecord(page, USER);
     expect(bytes).not.toBeNull();

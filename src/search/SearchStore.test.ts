@@ -270,18 +270,24 @@ describe('search', () => {
       entry('slash', 'back\\slash'),
     ];
 
+    const everyId = tricky.map((e) => e.id);
     it.each([
+      // Quotes, comment dashes, semicolons and backslashes are plain characters.
       ["it's", ['quote']],
       ['"turn"', ['quote']],
-      ['50%', ['percent']],
-      ['%', ['percent']],
-      ['_', ['under']],
-      ['file_name', ['under']],
       ['--', ['dash']],
       [';', ['semi']],
       ['\\', ['slash']],
       ["'); DROP TABLE messages; --", []],
-    ])('query %j finds exactly the literal matches', async (query, expected) => {
+      ["' OR '1'='1", []],
+      // "%" stands for any run of characters and "_" for any one character.
+      ['50%', ['percent', 'fifty']],
+      ['%', everyId],
+      ['_', everyId],
+      ['file_name', ['under', 'nounder']],
+      ['50%off', ['percent', 'fifty']],
+      ['one;_two', ['semi']],
+    ])('query %j finds exactly the matching messages', async (query, expected) => {
       const { store } = makeStore();
       await store.open(KEY_A, 'u1');
       store.indexMessages(tricky);
@@ -656,6 +662,34 @@ describe('opening, closing and switching users', () => {
     await store.close();
     expect(ids(await storedRows(storage.records.get('alice')!, KEY_A))).toEqual(['a1']);
     expect(ids(await storedRows(storage.records.get('bob')!, KEY_B))).toEqual(['b1']);
+  });
+
+  it.each([
+    ['a close', (store: SearchStore) => store.close()],
+    ['an open for another user', (store: SearchStore) => store.open(KEY_B, 'bob')],
+  ])('leaves the database of an open overtaken by %s unused', async (_name, overtake) => {
+    const storage = new MemoryStorage();
+    const loadGate = deferred();
+    const load = storage.load.bind(storage);
+    storage.load = async (userId) => {
+      if (userId === 'alice') await loadGate.promise;
+      return load(userId);
+    };
+    const { store } = makeStore(storage);
+
+    const aliceOpen = store.open(KEY_A, 'alice');
+    const next = overtake(store);
+    loadGate.resolve();
+    await aliceOpen;
+    // The moment alice's open settles, her database must not take what is indexed now.
+    expect(store.isOpen()).toBe(false);
+    store.indexMessages([entry('late', 'indexed after sign-out')]);
+    await next;
+    await store.close();
+
+    expect(storage.writes.filter((w) => w.userId === 'alice')).toEqual([]);
+    const bob = storage.records.get('bob');
+    if (bob) expect(ids(await storedRows(bob, KEY_B))).toEqual([]);
   });
 
   it('a deferred save of a closed store writes nothing', async () => {

@@ -122,10 +122,6 @@ function toEpochMs(value: unknown): number | null {
   return null;
 }
 
-function escapeLike(term: string): string {
-  return term.replace(/[\\%_]/g, '\\$&');
-}
-
 interface AttachmentFields {
   filename: string;
   mimeType: string;
@@ -212,6 +208,11 @@ export class SearchStore {
   /** Saves run one after another, in the order they were asked for. */
   private saveQueue: Promise<void> = Promise.resolve();
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * Counts the opens and closes asked for that change which database should be open. An
+   * open that a later open or close has overtaken leaves its database unused.
+   */
+  private generation = 0;
   /** Databases detached from the store whose final save and release are still due. */
   private readonly retiring = new Set<OpenDatabase>();
 
@@ -241,15 +242,17 @@ export class SearchStore {
 
     // From this moment nothing more is indexed into the other user's database.
     if (open) this.retire(open);
+    const ticket = ++this.generation;
     const promise = this.enqueue(async () => {
       await this.retireAll();
-      const previous = this.current;
-      if (previous) {
-        if (previous.key === searchKey && previous.userId === userId) return;
-        this.retire(previous);
-        await this.retireAll();
+      if (ticket !== this.generation) return;
+      const opened = await this.openDatabase(searchKey, userId);
+      if (ticket !== this.generation) {
+        // Signed out or switched user while loading: this database never becomes current.
+        opened.db.close();
+        return;
       }
-      this.current = await this.openDatabase(searchKey, userId);
+      this.current = opened;
     });
     const entry: PendingOpen = { key: searchKey, userId, promise };
     this.pendingOpen = entry;
@@ -263,21 +266,15 @@ export class SearchStore {
   /**
    * Closes the store: nothing is indexed or found from the call on; the database is
    * saved when it has unsaved changes (after any save already running) and released.
-   * A close asked for while an open runs takes effect once that open is done.
+   * An open still loading when close is asked for leaves its database unused.
    */
   close(): Promise<void> {
     const open = this.current;
     if (open) this.retire(open);
     // An open asked for after this close must not join one that this close undoes.
     this.pendingOpen = null;
-    return this.enqueue(async () => {
-      await this.retireAll();
-      const opened = this.current;
-      if (opened) {
-        this.retire(opened);
-        await this.retireAll();
-      }
-    });
+    this.generation += 1;
+    return this.enqueue(() => this.retireAll());
   }
 
   /** Seals and writes the whole database; failures are logged, never thrown. */
@@ -325,11 +322,10 @@ export class SearchStore {
     const conditions: string[] = [];
     const params: SqlValue[] = [];
 
+    // A term is bound as it was typed: "%" and "_" in it keep their pattern meaning.
     for (const term of terms) {
-      const pattern = '%' + escapeLike(term) + '%';
-      conditions.push(
-        "(content LIKE ? ESCAPE '\\' OR username LIKE ? ESCAPE '\\' OR attachment_filename LIKE ? ESCAPE '\\')",
-      );
+      const pattern = '%' + term + '%';
+      conditions.push('(content LIKE ? OR username LIKE ? OR attachment_filename LIKE ?)');
       params.push(pattern, pattern, pattern);
     }
     if (options.channelId) {
@@ -347,16 +343,16 @@ export class SearchStore {
     if (options.hasLink) conditions.push('has_link = 1');
     if (options.hasAttachment) conditions.push('has_attachment = 1');
     if (options.hasImage) {
-      conditions.push("(has_attachment = 1 AND attachment_type LIKE ? ESCAPE '\\')");
+      conditions.push('(has_attachment = 1 AND attachment_type LIKE ?)');
       params.push('image/%');
     }
     if (options.hasVideo) {
-      conditions.push("(has_attachment = 1 AND attachment_type LIKE ? ESCAPE '\\')");
+      conditions.push('(has_attachment = 1 AND attachment_type LIKE ?)');
       params.push('video/%');
     }
     if (options.hasFile) {
       conditions.push(
-        "(has_attachment = 1 AND attachment_type IS NOT NULL AND attachment_type <> '' AND attachment_type NOT LIKE ? ESCAPE '\\' AND attachment_type NOT LIKE ? ESCAPE '\\')",
+        "(has_attachment = 1 AND attachment_type IS NOT NULL AND attachment_type <> '' AND attachment_type NOT LIKE ? AND attachment_type NOT LIKE ?)",
       );
       params.push('image/%', 'video/%');
     }

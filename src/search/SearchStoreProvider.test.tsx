@@ -145,6 +145,39 @@ describe('SearchStoreProvider', () => {
     expect(latest!.search({}).map((r) => r.id)).toEqual(['b1']);
   });
 
+  it('puts away a store that finished opening for a user who signed out meanwhile', async () => {
+    sessionStorage.setItem('searchDbKey', KEY_A);
+    localStorage.setItem('userId', 'alice');
+    const { store, storage } = makeStore();
+    let releaseAlice!: () => void;
+    const aliceLoad = new Promise<void>((resolve) => {
+      releaseAlice = resolve;
+    });
+    const load = storage.load.bind(storage);
+    storage.load = async (userId) => {
+      if (userId === 'alice') await aliceLoad;
+      return load(userId);
+    };
+    mount(platformWith(store));
+
+    // Sign-out finds the store not open yet, so it has nothing to close; the open then lands.
+    expect(store.isOpen()).toBe(false);
+    sessionStorage.clear();
+    localStorage.clear();
+    releaseAlice();
+    await vi.waitFor(() => expect(store.isOpen()).toBe(true));
+
+    sessionStorage.setItem('searchDbKey', KEY_B);
+    localStorage.setItem('userId', 'bob');
+    act(() => latest!.initialize());
+    await vi.waitFor(() => expect(storage.loads).toBe(2));
+    await vi.waitFor(() => expect(store.isOpen()).toBe(true));
+    latest!.indexMessages([entry('b1', 'bob text')]);
+    await store.close();
+
+    expect(storage.writes.map((w) => w.userId)).toEqual(['bob']);
+  });
+
   it('logs a failing open and stays not ready', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     sessionStorage.setItem('searchDbKey', KEY_A);

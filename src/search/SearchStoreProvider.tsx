@@ -38,22 +38,23 @@ export function SearchStoreProvider({ children }: { children?: ReactNode }) {
 
   useEffect(() => {
     if (!hasSearch || !searchDB) return;
-    if (searchDB.isOpen()) {
-      setIsReady(true);
-    } else {
-      const key = readStorage(() => sessionStorage, 'searchDbKey');
-      const userId = readStorage(() => localStorage, 'userId');
-      if (key && userId) {
-        searchDB.open(key, userId).then(
-          () => {
-            setIsReady(true);
-            console.log('Search DB initialized');
-          },
-          (err: unknown) => {
-            console.error('Search DB init failed:', err);
-          },
-        );
-      }
+    const wasOpen = searchDB.isOpen();
+    if (wasOpen) setIsReady(true);
+    const key = readStorage(() => sessionStorage, 'searchDbKey');
+    const userId = readStorage(() => localStorage, 'userId');
+    if (key && userId) {
+      // An open store is asked again too: for the same user and key this changes nothing,
+      // but a store that finished opening for the previous user after that user signed out
+      // is put away, so the next user's messages never go into it.
+      searchDB.open(key, userId).then(
+        () => {
+          setIsReady(true);
+          if (!wasOpen) console.log('Search DB initialized');
+        },
+        (err: unknown) => {
+          console.error('Search DB init failed:', err);
+        },
+      );
     }
     const onUnload = () => {
       if (searchDB.isOpen()) void searchDB.save();
