@@ -8,7 +8,8 @@
 //   public/assets/emoji/<folder>/<name>.svg   one picture per emoji
 //   src/chat/emojiCatalogue.json              {folder: [name, ...]} in key order
 // An emoji with skin tones is followed by its five variants "<name>_tone1" ..
-// "<name>_tone5". Names are lower-case ASCII letters, digits and underscores.
+// "<name>_tone5". Names are lower-case ASCII letters, digits and underscores, except a
+// one-word name whose letters carry accents, which keeps them.
 // It also draws the emoji button's two sprite sheets (a 20 x 4 grid of 24 px
 // cells, coloured and greyscale) in Chromium:
 //   public/assets/emojies_colored.png, public/assets/emojies_greyscale.png
@@ -30,20 +31,38 @@ const catalogueFile = join(root, 'src', 'chat', 'emojiCatalogue.json');
 // emojibase groups: 0 smileys, 1 people, 2 components, 3 animals & nature,
 // 4 food & drink, 5 travel & places, 6 activities, 7 objects, 8 symbols, 9 flags.
 const GROUP_FOLDERS = { 0: 'people', 1: 'people', 3: 'nature', 4: 'food', 5: 'travel', 6: 'activity', 7: 'objects', 8: 'symbols', 9: 'flags' };
-const SPORT_SUBGROUP = 28; // people doing sports belong with the activities
+// Subgroups that move to another folder than their group's: people doing sports,
+// climbing or sitting in the lotus position and musical instruments belong with the
+// activities, the bath and the bed with the objects, clocks and timers with the
+// objects, the sky and the weather with nature.
+const SUBGROUP_FOLDERS = { 28: 'activity', 68: 'activity', 58: 'objects', 59: 'nature' };
+const ENTRY_FOLDERS = {
+  '1F9D7': 'activity', // person climbing
+  '1F9D8': 'activity', // person in lotus position
+  '1F6C0': 'objects', // person taking bath
+  '1F6CC': 'objects', // person in bed
+};
 
 function folderOf(entry) {
-  if (entry.group === 1 && entry.subgroup === SPORT_SUBGROUP) return 'activity';
-  return GROUP_FOLDERS[entry.group];
+  const base = entry.hexcode.split('-')[0];
+  return ENTRY_FOLDERS[base] ?? SUBGROUP_FOLDERS[entry.subgroup] ?? GROUP_FOLDERS[entry.group];
 }
 
 const NAME_RE = /^[a-z0-9_]+$/;
+// A one-word name whose letters carry accents keeps them (its ASCII shortcode is not offered).
+const ACCENTED_WORD_RE = /^[\p{Ll}]+$/u;
 
 function nameOf(hexcode, fallback) {
   const codes = [].concat(shortcodes[hexcode] ?? []);
   const good = codes.find((c) => NAME_RE.test(c));
   if (good) return good;
   return fallback;
+}
+
+function accentedName(entry, name) {
+  const label = entry.label;
+  if (NAME_RE.test(label) || !ACCENTED_WORD_RE.test(label)) return name;
+  return labelName(label) === name ? label : name;
 }
 
 function labelName(label) {
@@ -69,7 +88,7 @@ const folders = new Map(); // folder -> Map(name -> svg file)
 let missing = 0;
 
 function add(folder, name, hexcode) {
-  if (!name || !NAME_RE.test(name)) return;
+  if (!name || !(NAME_RE.test(name) || ACCENTED_WORD_RE.test(name))) return;
   const file = svgFileFor(hexcode);
   if (!file) {
     missing++;
@@ -83,7 +102,7 @@ function add(folder, name, hexcode) {
 for (const entry of data) {
   const folder = folderOf(entry);
   if (!folder) continue;
-  const base = nameOf(entry.hexcode, labelName(entry.label));
+  const base = accentedName(entry, nameOf(entry.hexcode, labelName(entry.label)));
   add(folder, base, entry.hexcode);
   for (const skin of entry.skins ?? []) {
     if (typeof skin.tone !== 'number') continue; // mixed-tone pairs are left out

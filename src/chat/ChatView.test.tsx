@@ -102,13 +102,17 @@ describe('the composer and sending', () => {
     expect(editor.textContent).toBe('no key here');
   });
 
-  it('does nothing for an editor of blanks, and Shift+Enter does not send', async () => {
+  it('does nothing for an editor of blanks, and neither Shift+Enter nor a composition\'s Enter sends', async () => {
     const { editor } = renderView();
     await typeAndEnter(editor, '   ');
     editor.textContent = 'line';
     fireEvent.input(editor);
     fireEvent.keyDown(editor, { key: 'Enter', shiftKey: true });
+    await act(async () => {
+      fireEvent.keyDown(editor, { key: 'Enter', isComposing: true });
+    });
     expect(backend.mutation).not.toHaveBeenCalled();
+    expect(editor.textContent).toBe('line');
   });
 
   it('refuses a second submit while the first is still being sent', async () => {

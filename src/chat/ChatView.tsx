@@ -373,8 +373,16 @@ export function ChatView(props: ChatViewProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [channelId]);
 
-  // The view marks its channel read once more when it goes away.
-  useEffect(() => () => markChannelRead(), [markChannelRead]);
+  // The view marks its channel read once more when it goes away; its delayed
+  // scroll steps and the settling timer end with it.
+  useEffect(
+    () => () => {
+      markChannelRead();
+      generationRef.current++;
+      if (settlingTimerRef.current) clearTimeout(settlingTimerRef.current);
+    },
+    [markChannelRead],
+  );
 
   // ---- settling after a page of history ----------------------------------
   useEffect(() => {
@@ -446,6 +454,10 @@ export function ChatView(props: ChatViewProps) {
     setFocus(FOCUS_OFF);
     windowFetchRef.current = false;
     resetListIndex();
+    // The window's rows and its pass do not count for the paged list that shows next.
+    messagesRef.current = [];
+    setList({ messages: [], firstItemIndex: START_INDEX });
+    setFirstPass(false);
   };
 
   useEffect(() => {
@@ -764,7 +776,7 @@ export function ChatView(props: ChatViewProps) {
   });
 
   const handleEditKeyDown = useStableCallback((e: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (e.key === 'Enter' && !e.shiftKey) {
+    if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
       e.preventDefault();
       void saveEdit();
     } else if (e.key === 'Escape') {
@@ -815,7 +827,8 @@ export function ChatView(props: ChatViewProps) {
         isMentioned={false}
         isOwner={isOwner}
         isEditing={editingMessage?.id === msg.id}
-        editInput={editInput}
+        // Only the row being edited sees the edit text, so typing redraws that row alone.
+        editInput={editingMessage?.id === msg.id ? editInput : ''}
         isHovered={hoveredMessageId === msg.id}
         roles={roles}
         customEmojis={customEmojis}

@@ -76,7 +76,8 @@ export const MessageComposer = forwardRef<ComposerHandle, MessageComposerProps>(
   }));
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (e.key === 'Enter' && !e.shiftKey) {
+    // Enter that confirms an input method's composition is the composition's, not a send.
+    if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
       e.preventDefault();
       props.onSubmit(e);
       return;

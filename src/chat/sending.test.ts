@@ -156,6 +156,33 @@ describe('uploadAttachment', () => {
     expect(payload).toMatchObject({ url: 'http://files.example/get/st1', filename: 'pic.png', mimeType: 'image/png', size: bytes.length });
     expect([...(await openAttachment(webCrypto, uploaded!.body, payload.key, payload.iv))]).toEqual([...bytes]);
   });
+  it('rejects when the backend refuses the attachment message, so a submit keeps the file', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { ctx } = context({ send: () => Promise.reject(new Error('down')) });
+    const upload = {
+      ...ctx,
+      generateUploadUrl: async () => 'http://files.example/upload/1',
+      validateUpload: async (id: string) => `http://files.example/get/${id}`,
+      fetch: (async () => new Response(JSON.stringify({ storageId: 'st1' }))) as unknown as typeof fetch,
+    };
+    const file = new File(['x'], 'notes.txt', { type: 'text/plain' });
+    await expect(uploadAttachment(upload, file)).rejects.toThrow('notes.txt');
+
+    const onFilesSent = vi.fn();
+    const alert = vi.fn();
+    await submitMessage({
+      text: '',
+      files: [file],
+      uploadAttachment: (f) => uploadAttachment(upload, f),
+      sendText: async () => 'sent',
+      onFilesSent,
+      onTextSent: vi.fn(),
+      onSent: vi.fn(),
+      alert,
+    });
+    expect(onFilesSent).not.toHaveBeenCalled();
+    expect(alert).toHaveBeenCalledWith('Failed to send message/files');
+  });
 });
 
 describe('pending files', () => {

@@ -105,7 +105,11 @@ export interface UploadContext extends SendContext {
   fetch?: typeof fetch;
 }
 
-/** Encrypts and uploads one file, then sends its attachment message. Rejects on any failure before the send. */
+/**
+ * Encrypts and uploads one file, then sends its attachment message. Rejects on
+ * any failure before the send, and when the backend refuses the attachment
+ * message itself, so that the file stays pending instead of being dropped.
+ */
 export async function uploadAttachment(ctx: UploadContext, file: File): Promise<SendOutcome> {
   const bytes = new Uint8Array(await file.arrayBuffer());
   const sealed = await sealAttachment(ctx.crypto, bytes);
@@ -125,7 +129,9 @@ export async function uploadAttachment(ctx: UploadContext, file: File): Promise<
     key: sealed.key,
     iv: sealed.iv,
   });
-  return sendTextMessage(ctx, payload);
+  const outcome = await sendTextMessage(ctx, payload);
+  if (outcome === 'failed') throw new Error(`The message of ${file.name} was not sent`);
+  return outcome;
 }
 
 export interface EditContext {
