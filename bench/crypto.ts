@@ -1,5 +1,7 @@
 // Crypto figures in Chromium: password derivation (both scrypt candidates, Node's native
-// scrypt for reference), key generation, and the decrypt + verify pass of a message page.
+// scrypt for reference), key generation, the decrypt + verify pass of a message page,
+// attachment bodies, and hex conversion (portable and built-in) with the hex forms of
+// sealing at the size of a search database.
 // Run: npx tsx bench/crypto.ts
 import * as nodeCrypto from 'node:crypto';
 import { promisify } from 'node:util';
@@ -183,6 +185,60 @@ async function main() {
     console.log(`\nattachment of ${mb} MiB:`);
     line('  sealAttachment', att.seal);
     line('  openAttachment', att.open);
+
+    // --- hex conversion, and the hex forms at the size of a sealed search database ---
+    // A 2 MiB database travels as its 4 Mi-character hex text, which encryptData seals
+    // into 4 MiB of ciphertext and hands back as 8 Mi hex characters.
+    const hex = await page.evaluate(
+      async ({ runs }) => {
+        const c = window.cryptoPage;
+        const bytes = new Uint8Array(4 * 1024 * 1024);
+        for (let i = 0; i < bytes.length; i += 65536) crypto.getRandomValues(bytes.subarray(i, i + 65536));
+        const dbText = c.bytesToHex(bytes.subarray(0, 2 * 1024 * 1024));
+        const key = c.webCrypto.randomBytes(32);
+        const times = {
+          portableToHex: [] as number[],
+          portableFromHex: [] as number[],
+          toHex: [] as number[],
+          fromHex: [] as number[],
+          seal: [] as number[],
+          open: [] as number[],
+        };
+        for (let r = 0; r < runs; r++) {
+          let t = performance.now();
+          const portable = c.hex.portableBytesToHex(bytes);
+          times.portableToHex.push(performance.now() - t);
+          t = performance.now();
+          c.hex.portableHexToBytes(portable);
+          times.portableFromHex.push(performance.now() - t);
+          t = performance.now();
+          const text = c.bytesToHex(bytes);
+          times.toHex.push(performance.now() - t);
+          t = performance.now();
+          c.hexToBytes(text);
+          times.fromHex.push(performance.now() - t);
+          if (text !== portable) throw new Error('hex texts differ');
+          t = performance.now();
+          const s = await c.webCrypto.encryptData(dbText, key);
+          times.seal.push(performance.now() - t);
+          t = performance.now();
+          const back = await c.webCrypto.decryptData(s.content, key, s.iv, s.tag);
+          times.open.push(performance.now() - t);
+          if (back !== dbText) throw new Error('search-sized round trip differs');
+        }
+        return { native: c.hex.hasNativeHex, times };
+      },
+      { runs: RUNS },
+    );
+    console.log('\nhex conversion:');
+    line('  portable bytesToHex of 4 MiB', hex.times.portableToHex);
+    line('  portable hexToBytes of 8 Mi characters', hex.times.portableFromHex);
+    const used = hex.native ? "host's built-in" : 'portable, no built-in';
+    line(`  bytesToHex of 4 MiB (${used})`, hex.times.toHex);
+    line(`  hexToBytes of 8 Mi characters (${used})`, hex.times.fromHex);
+    console.log('hex forms at the size of a 2 MiB search database (its 4 Mi-character text):');
+    line('  encryptData', hex.times.seal);
+    line('  decryptData', hex.times.open);
   } finally {
     await stack.stop();
   }

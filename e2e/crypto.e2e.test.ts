@@ -39,6 +39,43 @@ afterAll(async () => {
 });
 
 describe('crypto layer in Chromium', () => {
+  it("hex conversion through the host's built-ins gives the portable code's texts, bytes and errors", async () => {
+    const out = await page.evaluate(() => {
+      const { bytesToHex, hexToBytes, hex } = window.cryptoPage;
+      const all = new Uint8Array(256).map((_, i) => i);
+      const big = new Uint8Array(300_000);
+      for (let i = 0; i < big.length; i += 65536) crypto.getRandomValues(big.subarray(i, i + 65536));
+      const view = big.subarray(7, 1031);
+      const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
+      const error = (f: () => unknown) => {
+        try {
+          f();
+          return 'no error';
+        } catch (err) {
+          return `${(err as Error).name}: ${(err as Error).message}`;
+        }
+      };
+      const bad = ['abc', 'zz', '0g', '12 4', 'é0', '0x12', '\u0660\u0660'];
+      return {
+        native: hex.hasNativeHex,
+        texts: [all, big, view, new Uint8Array(0)].every((b) => bytesToHex(b) === hex.portableBytesToHex(b)),
+        lowercase: bytesToHex(all) === bytesToHex(all).toLowerCase(),
+        bytes: [bytesToHex(all), bytesToHex(all).toUpperCase(), bytesToHex(big), ''].every((t) =>
+          same(hexToBytes(t), hex.portableHexToBytes(t)),
+        ),
+        ownBuffer: hexToBytes('00ff').buffer.byteLength,
+        errors: bad.map((t) => [error(() => hexToBytes(t)), error(() => hex.portableHexToBytes(t))]),
+      };
+    });
+    // Chromium has the built-ins; without them this test would compare the portable code with itself.
+    expect(out.native).toBe(true);
+    expect(out).toMatchObject({ texts: true, lowercase: true, bytes: true, ownBuffer: 2 });
+    for (const [viaHost, portable] of out.errors) {
+      expect(viaHost).toMatch(/^TypeError: /);
+      expect(viaHost).toBe(portable);
+    }
+  });
+
   it('scrypt candidates and deriveAuthKeys give the RFC 7914 output', async () => {
     const out = await page.evaluate(async () => {
       const { scrypt, webCrypto, bytesToHex } = window.cryptoPage;

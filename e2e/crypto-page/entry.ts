@@ -4,11 +4,13 @@ import * as cryptoLib from '../../src/crypto';
 import * as formats from '../../src/chat/formats';
 import { AUTH_SCRYPT_PARAMS, scryptHashWasm, scryptNoble } from '../../src/crypto/scrypt';
 import { createWorkerScrypt } from '../../src/crypto/scryptPool';
+import { hasNativeHex, portableBytesToHex, portableHexToBytes } from '../../src/crypto/hex';
 
 const api = {
   ...cryptoLib,
   formats,
   scrypt: { AUTH_SCRYPT_PARAMS, scryptHashWasm, scryptNoble, createWorkerScrypt },
+  hex: { hasNativeHex, portableBytesToHex, portableHexToBytes },
 };
 
 export type CryptoPageApi = typeof api;

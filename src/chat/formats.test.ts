@@ -176,6 +176,35 @@ describe('payload classification', () => {
     expect(parseSystemPayload(null as unknown as string)).toBeNull();
   });
 
+  it('hands on every field as its declared type, whatever the writer put there', () => {
+    // A message anyone can send: fields of the wrong type must not reach the renderers.
+    const hostile = JSON.stringify({
+      type: 'attachment',
+      url: { href: 'x' },
+      filename: ['a.png'],
+      mimeType: null,
+      size: '12',
+      key: 5,
+      iv: true,
+      extra: 'ignored',
+    });
+    expect(parseAttachmentPayload(hostile)).toEqual({
+      type: 'attachment',
+      url: '',
+      filename: '',
+      mimeType: '',
+      size: 0,
+      key: '',
+      iv: '',
+    });
+    expect(parseAttachmentPayload('{"type":"attachment","size":1e999}')?.size).toBe(0);
+    expect(parseAttachmentPayload('{"type":"attachment"}')?.filename).toBe('');
+    for (const text of [{ a: 1 }, ['x'], 7, null]) {
+      expect(parseSystemPayload(JSON.stringify({ type: 'system', text }))).toEqual({ type: 'system', text: '' });
+    }
+    expect(parseSystemPayload('{"type":"system"}')).toEqual({ type: 'system', text: '' });
+  });
+
   it('reads the system text back', () => {
     expect(parseSystemPayload(buildSystemPayload('ana started a call'))).toEqual({
       type: 'system',

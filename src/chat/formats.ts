@@ -146,14 +146,36 @@ function parseTypedPayload(text: string, type: string): Record<string, unknown> 
   return record.type === type ? record : null;
 }
 
+// The kind of a payload rests on its type alone, but its fields come from whoever wrote the
+// message: a field of the wrong type (an object where a text belongs) would reach the
+// renderers as it is, so each one is read as its declared type, "" or 0 when it is not.
+function textField(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function sizeField(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
 /** The attachment payload of a plaintext, or null when the text is not one. Never throws. */
 export function parseAttachmentPayload(text: string): AttachmentPayload | null {
-  return parseTypedPayload(text, 'attachment') as AttachmentPayload | null;
+  const record = parseTypedPayload(text, 'attachment');
+  if (!record) return null;
+  return {
+    type: 'attachment',
+    url: textField(record.url),
+    filename: textField(record.filename),
+    mimeType: textField(record.mimeType),
+    size: sizeField(record.size),
+    key: textField(record.key),
+    iv: textField(record.iv),
+  };
 }
 
 /** The system payload of a plaintext, or null when the text is not one. Never throws. */
 export function parseSystemPayload(text: string): SystemPayload | null {
-  return parseTypedPayload(text, 'system') as SystemPayload | null;
+  const record = parseTypedPayload(text, 'system');
+  return record ? { type: 'system', text: textField(record.text) } : null;
 }
 
 /** JSON text of an attachment payload, keys in their fixed order. */
