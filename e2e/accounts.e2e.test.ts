@@ -7,7 +7,7 @@ import { bytesToHex } from '../src/crypto/hex';
 import { startStack, type Stack } from './harness';
 import {
   createChannelWithKey,
-  createInviteFor,
+  ACCOUNT_STEP_TIMEOUT_MS,
   currentPath,
   login,
   readTabSession,
@@ -60,6 +60,36 @@ async function newPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
+const INVITE_COPIED = 'Invite Link Copied to Clipboard!';
+
+/** One click on "Invite People": the text of the alert it shows. */
+async function inviteAlert(page: Page): Promise<string> {
+  // Pointer actions wait for animation frames, which only a page in front gets.
+  await page.bringToFront();
+  const shown = page.waitForEvent('dialog', { timeout: ACCOUNT_STEP_TIMEOUT_MS });
+  await page.locator('.server-header-invite').click();
+  return (await shown).message();
+}
+
+/**
+ * Makes an invite with the sidebar's "Invite People" button and answers the link
+ * its alert shows. Until the tab has unwrapped the channel's key the button
+ * answers that the key is missing; it is clicked again until the link comes.
+ */
+async function inviteThroughSidebar(page: Page): Promise<string> {
+  await page.locator('.channel-item-name', { hasText: 'general' }).waitFor({ timeout: ACCOUNT_STEP_TIMEOUT_MS });
+  let message = '';
+  await expect
+    .poll(async () => (message = await inviteAlert(page)).startsWith(INVITE_COPIED), {
+      timeout: ACCOUNT_STEP_TIMEOUT_MS,
+      interval: 200,
+    })
+    .toBe(true);
+  const [heading, link] = message.split('\n\n');
+  expect(heading).toBe(INVITE_COPIED);
+  return link;
+}
+
 /** Every row of every table the backend keeps, as one text. */
 function everythingStored(): string {
   const tables = stack.server.db
@@ -88,6 +118,8 @@ const ANA_NEW_PASSWORD = 'ana second password 2';
 const BO = { name: 'bo', password: 'bo password 3' };
 
 let anaSession: TabSession;
+/** Ana's first tab, signed in on "/chat" from the first test on. */
+let anaPage: Page;
 let boSession: TabSession;
 let general: CreatedChannel;
 const secrets: Array<[string, string]> = [];
@@ -123,6 +155,7 @@ describe.sequential('accounts in the browser', () => {
     expect(await currentPath(page)).toBe('/chat');
 
     // A new tab starts with empty session storage and restores the saved session by itself.
+    anaPage = page;
     const second = await newPage(context);
     await second.goto(stack.clientUrl + '/#/');
     await waitForPath(second, '/chat');
@@ -165,8 +198,15 @@ describe.sequential('accounts in the browser', () => {
   it('registers a second user from an invite, who receives the invite channel key and can log in', async () => {
     general = await createChannelWithKey(stack, anaSession, 'general');
     secrets.push(['general channel key', general.channelKey]);
-    const link = await createInviteFor(stack, anaSession, general);
-    secrets.push(['invite secret', new URL(link.replace('/#/', '/')).searchParams.get('key')!]);
+    // Ana makes the invite with the sidebar's button, once her tab has unwrapped the new channel's key.
+    const link = await inviteThroughSidebar(anaPage);
+    const query = link.slice((stack.clientUrl + '/#/register').length);
+    expect(query).toMatch(/^\?code=[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}&key=[0-9a-f]{64}$/);
+    const code = query.slice('?code='.length, query.indexOf('&'));
+    expect(
+      stack.server.db.prepare('SELECT created_by, key_version FROM invites WHERE code = ?').get(code),
+    ).toEqual({ created_by: anaSession.userId, key_version: 1 });
+    secrets.push(['invite secret', query.slice(query.indexOf('&key=') + '&key='.length)]);
 
     const context = await newTrackedContext();
     const page = await newPage(context);
