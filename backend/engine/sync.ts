@@ -199,7 +199,12 @@ export class SyncSession implements CommitListener {
     const res = this.engine.runQuery(sub.udfPath, sub.args, this.identity, sub.journal);
     sub.reads = res.reads;
     sub.usesNow = res.usesNow;
-    const body = outcomeJson(res);
+    let body = outcomeJson(res);
+    if (res.outcome.success) {
+      const split = this.splitCursorFor(sub, res.outcome.value);
+      // The answer's text is shared with other subscriptions: add the hint to a copy.
+      if (split !== null) body = `{"splitCursor":${JSON.stringify(split)},"pageStatus":"SplitRecommended",${body.slice(1)}`;
+    }
     const journal = JSON.stringify(res.journal);
     const key = `${res.outcome.success ? 'ok' : 'err'}:${journal}:${body}`;
     if (!force && key === sub.lastSent) return null;
@@ -208,6 +213,43 @@ export class SyncSession implements CommitListener {
     return res.outcome.success
       ? `{"type":"QueryUpdated","queryId":${queryId},"value":${body},"logLines":[],"journal":${journal}}`
       : `{"type":"QueryFailed","queryId":${queryId},"errorMessage":${body},"errorData":${body},"logLines":[],"journal":${journal}}`;
+  }
+
+  /**
+   * A live page keeps its range and so grows with every record that arrives
+   * inside it, and each change resends all of it. Once it holds more than twice
+   * the items it was asked for, the answer tells the paginated hook where to
+   * split it: the hook then subscribes the two halves (the second bounded by
+   * `endCursor`) and drops the big page. The split point is where a fresh page
+   * of the same size from the same cursor would end, and the split is offered
+   * only when both halves, asked for as the hook will ask, hold exactly this
+   * page's records in order: a function that ignores `endCursor` never gets one.
+   */
+  private splitCursorFor(sub: Subscription, value: unknown): string | null {
+    if (!isObject(value) || !Array.isArray(value.page) || typeof value.continueCursor !== 'string') return null;
+    if ('splitCursor' in value || 'pageStatus' in value) return null;
+    const args = sub.args;
+    if (!isObject(args) || !isObject(args.paginationOpts)) return null;
+    const opts = args.paginationOpts;
+    const numItems = opts.numItems;
+    if (typeof numItems !== 'number' || !Number.isInteger(numItems) || numItems < 1) return null;
+    if (value.page.length <= 2 * numItems) return null;
+    const pageOf = (o: Record<string, unknown>) => {
+      const out = this.engine.runQuery(sub.udfPath, { ...args, paginationOpts: o }, this.identity, null).outcome;
+      if (!out.success || !isObject(out.value) || !Array.isArray(out.value.page)) return null;
+      return out.value as { page: unknown[]; isDone?: unknown; continueCursor?: unknown };
+    };
+    const { endCursor: _bound, ...unbounded } = opts;
+    const fresh = pageOf(unbounded);
+    if (!fresh || fresh.isDone !== false || typeof fresh.continueCursor !== 'string') return null;
+    const split = fresh.continueCursor;
+    if (split === value.continueCursor) return null;
+    const first = pageOf({ ...opts, endCursor: split });
+    const second = pageOf({ ...opts, cursor: split, endCursor: value.continueCursor });
+    if (!first || !second || first.page.length === 0 || second.page.length === 0) return null;
+    if (second.continueCursor !== value.continueCursor || second.isDone !== value.isDone) return null;
+    if (JSON.stringify([...first.page, ...second.page]) !== JSON.stringify(value.page)) return null;
+    return split;
   }
 
   private modifyQuerySet(msg: Record<string, unknown>): void {

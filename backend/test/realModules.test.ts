@@ -60,6 +60,38 @@ describe('with the real functions', () => {
     expect(reader.keys().sort()).toEqual(storedCiphertexts());
   });
 
+  it('offers a split point once a live first page has grown, with halves that hold the page exactly', async () => {
+    const { id: room } = (await c.mutation('channels:create' as never, { name: 'busy', type: 'text' } as never)) as { id: string };
+    const sendTo = (n: number) => c.mutation('messages:send' as never, { channelId: room, senderId: owner.id, ...envelope(n) } as never);
+    await sendTo(0);
+    await sendTo(1);
+    await sendTo(2);
+    type Page = { page: { ciphertext: string }[]; isDone: boolean; continueCursor: string; splitCursor?: string; pageStatus?: string };
+    const opts = { numItems: 2, cursor: null, id: 7 };
+    let latest: Page | undefined;
+    const unsub = c.onUpdate('messages:list' as never, { channelId: room, userId: owner.id, paginationOpts: opts } as never, (v: Page) => {
+      latest = v;
+    });
+    try {
+      for (let i = 3; i < 8; i++) await sendTo(i);
+      const end = Date.now() + 5000;
+      while (latest?.page.length !== 7 && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+      const grown = latest!;
+      expect(grown.page).toHaveLength(7);
+      expect(grown.pageStatus).toBe('SplitRecommended');
+      expect(typeof grown.splitCursor).toBe('string');
+
+      const ask = (paginationOpts: Record<string, unknown>) =>
+        c.query('messages:list' as never, { channelId: room, userId: owner.id, paginationOpts } as never) as Promise<Page>;
+      const first = await ask({ ...opts, endCursor: grown.splitCursor });
+      const second = await ask({ ...opts, cursor: grown.splitCursor, endCursor: grown.continueCursor });
+      expect([...first.page, ...second.page].map((m) => m.ciphertext)).toEqual(grown.page.map((m) => m.ciphertext));
+      expect(first.page).toHaveLength(2);
+    } finally {
+      unsub();
+    }
+  });
+
   it('stores an attachment and answers its download URL', async () => {
     const url = (await c.mutation('files:generateUploadUrl' as never, {} as never)) as string;
     const bytes = Buffer.from([0, 1, 2, 250, 255]);

@@ -25,6 +25,8 @@ function actingAs(ctx: FunctionCtx, userId: string): void {
 interface PageOpts {
   numItems: number;
   cursor: string | null;
+  /** Where the page ends (inclusive), as the paginated hook asks when it splits a page. */
+  endCursor: string | null;
 }
 
 function pageOpts(a: Record<string, unknown>): PageOpts {
@@ -33,7 +35,9 @@ function pageOpts(a: Record<string, unknown>): PageOpts {
   if (typeof numItems !== 'number' || numItems < 1) throw new UserError('numItems must be positive');
   const cursor = p.cursor ?? null;
   if (cursor !== null && typeof cursor !== 'string') throw new UserError('cursor must be a text');
-  return { numItems, cursor };
+  const endCursor = p.endCursor ?? null;
+  if (endCursor !== null && typeof endCursor !== 'string') throw new UserError('endCursor must be a text');
+  return { numItems, cursor, endCursor };
 }
 
 interface NoteRow {
@@ -46,10 +50,12 @@ interface NoteRow {
 
 // Positions are note sequence numbers; pages run from newest to oldest.
 // A cursor "<seq>" means "strictly older than seq"; the first page starts above everything.
-function listPage(ctx: FunctionCtx, channel: string, opts: PageOpts) {
+// `honourEnd` false: a function that knows nothing of end cursors.
+function listPage(ctx: FunctionCtx, channel: string, opts: PageOpts, honourEnd = true) {
   const start = opts.cursor === null ? Number.MAX_SAFE_INTEGER : Number(opts.cursor);
   let end: number | null = null;
-  if (ctx.journal) end = Number(JSON.parse(ctx.journal).end);
+  if (honourEnd && opts.endCursor !== null) end = Number(opts.endCursor);
+  else if (ctx.journal) end = Number(JSON.parse(ctx.journal).end);
   let rows: NoteRow[];
   let isDone: boolean;
   if (end !== null) {
@@ -124,6 +130,9 @@ export const fixtureModules: Record<string, Record<string, ServerFunction>> = {
     }),
     list: q('public', (a) => ({ channel: str(obj(a), 'channel'), paginationOpts: pageOpts(obj(a)) }), (ctx, a) =>
       listPage(ctx, a.channel, a.paginationOpts),
+    ),
+    listIgnoringEnd: q('public', (a) => ({ channel: str(obj(a), 'channel'), paginationOpts: pageOpts(obj(a)) }), (ctx, a) =>
+      listPage(ctx, a.channel, a.paginationOpts, false),
     ),
     badKey: q('public', obj, () => ({ 'not ascii ✓': 1 })),
     sneakyWrite: q('public', obj, (ctx) => {
