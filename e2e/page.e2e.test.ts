@@ -1,5 +1,52 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createConnection } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from './harness';
+import type { Page } from 'playwright-core';
+import { freePort, startStack, type Stack } from './harness';
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+/**
+ * Records, from before the page's own script runs, whether "Loading..." was ever put
+ * into the mount element, however briefly it stayed.
+ */
+async function watchForLoadingScreen(page: Page): Promise<() => Promise<boolean>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __sawLoading?: boolean };
+    w.__sawLoading = false;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if ((node.textContent ?? '').includes('Loading...')) w.__sawLoading = true;
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __sawLoading?: boolean }).__sawLoading === true);
+}
+
+/** Whether something accepts connections on a loopback port. */
+function listening(port: number): Promise<boolean> {
+  return new Promise((ok) => {
+    const socket = createConnection({ port, host: '127.0.0.1' });
+    socket.once('connect', () => {
+      socket.destroy();
+      ok(true);
+    });
+    socket.once('error', () => {
+      socket.destroy();
+      ok(false);
+    });
+  });
+}
+
+function exited(child: ChildProcess): Promise<number | null> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode);
+  return new Promise((ok) => child.once('exit', (code) => ok(code)));
+}
 
 let stack: Stack;
 
@@ -17,6 +64,7 @@ describe('the built page', () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
+    const sawLoading = await watchForLoadingScreen(page);
 
     await page.goto(stack.clientUrl);
     expect(await page.title()).toBe('Vostrel Duvane');
@@ -31,6 +79,7 @@ describe('the built page', () => {
         document.querySelector('#root input[type="password"]') !== null,
     );
     await page.locator('#root input[type="password"]').first().waitFor();
+    expect(await sawLoading()).toBe(true);
     expect(new URL(page.url()).hash).toMatch(/^(#\/?)?$/);
     expect(await page.evaluate(() => document.documentElement.className)).toBe('theme-dark');
     expect(errors).toEqual([]);
@@ -52,4 +101,69 @@ describe('the built page', () => {
     await first.close();
     await second.close();
   });
+});
+
+describe('npm start', () => {
+  it('starts the backend and the client, prints the address, serves the login page, and stops both on Ctrl+C', async () => {
+    const backendPort = await freePort();
+    const clientPort = await freePort();
+    const dataDir = await mkdtemp(join(tmpdir(), 'vostrel-start-data-'));
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      BACKEND_PORT: String(backendPort),
+      CLIENT_PORT: String(clientPort),
+      DATA_DIR: dataDir,
+    };
+    delete env.VITE_BACKEND_URL;
+    const child = spawn(process.execPath, ['scripts/start.mjs'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout!.on('data', (chunk) => (output += chunk));
+    child.stderr!.on('data', (chunk) => (output += chunk));
+    const context = await stack.newContext();
+    try {
+      const address = await new Promise<string>((ok, fail) => {
+        const look = () => {
+          const match = /Open (http:\/\/\S+)/.exec(output);
+          if (match) ok(match[1]);
+        };
+        child.stdout!.on('data', look);
+        child.once('exit', (code) => fail(new Error(`npm start ended (${code}) before it printed the address:\n${output}`)));
+        look();
+      });
+      expect(new URL(address).port).toBe(String(clientPort));
+
+      const page = await context.newPage();
+      const backendTraffic: string[] = [];
+      const noteBackend = (url: string) => {
+        if (new URL(url).port === String(backendPort)) backendTraffic.push(url);
+      };
+      page.on('websocket', (socket) => noteBackend(socket.url()));
+      page.on('request', (request) => noteBackend(request.url()));
+      const sawLoading = await watchForLoadingScreen(page);
+      await page.goto(address);
+      expect(await page.title()).toBe('Vostrel Duvane');
+      await page.locator('#root input[type="password"]').first().waitFor({ timeout: 90_000 });
+      expect(await sawLoading()).toBe(true);
+      // The client was built for the backend that npm start launched: a login attempt
+      // reaches it (and fails there, as no account exists yet).
+      await page.locator('#root input[type="text"]').first().fill('nobody');
+      await page.locator('#root input[type="password"]').first().fill('not-a-password');
+      await page.locator('#root button[type="submit"]').click();
+      await expect.poll(() => backendTraffic.length, { timeout: 30_000 }).toBeGreaterThan(0);
+      await page.close();
+
+      child.kill('SIGINT');
+      expect(await exited(child)).toBe(0);
+      expect(await listening(backendPort)).toBe(false);
+      expect(await listening(clientPort)).toBe(false);
+    } finally {
+      await context.close();
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGINT');
+        await Promise.race([exited(child), new Promise((ok) => setTimeout(ok, 10_000))]);
+        if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      }
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  }, 180_000);
 });
