@@ -169,7 +169,9 @@ describe('channel keys', () => {
 
 /**
  * Calls a handler that the shell hands to the sidebar, as a screen inside the
- * sidebar would (no screen of the direct-message column offers it yet).
+ * sidebar would. Nothing on these screens opens a new direct message yet: the
+ * rail's icons only reopen direct messages that hold unread messages, and the
+ * chat header has no such button.
  */
 async function callSidebarHandler(page: Page, prop: string, ...args: unknown[]): Promise<void> {
   await page.evaluate(
@@ -229,6 +231,107 @@ describe('direct messages', () => {
   });
 });
 
+/** Records every sound the page starts, with the element, so a test can see what played and whether it decoded. */
+async function recordSounds(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __sounds?: HTMLMediaElement[] };
+    if (w.__sounds) return;
+    const sounds: HTMLMediaElement[] = [];
+    w.__sounds = sounds;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      sounds.push(this);
+      return play.call(this);
+    };
+  });
+}
+
+type SoundState = { src: string; paused: boolean; loop: boolean; volume: number; duration: number; error: number | null };
+async function sounds(page: Page): Promise<SoundState[]> {
+  return page.evaluate(() =>
+    ((window as unknown as { __sounds?: HTMLMediaElement[] }).__sounds ?? []).map((el) => ({
+      src: el.src,
+      paused: el.paused,
+      loop: el.loop,
+      volume: el.volume,
+      duration: el.duration,
+      error: el.error ? el.error.code : null,
+    })),
+  );
+}
+
+describe('direct-message calls', () => {
+  let dmChannelId: string;
+
+  beforeAll(() => {
+    const row = stack.server.db.prepare('SELECT channel_id FROM dms').get() as { channel_id: string } | undefined;
+    if (!row) throw new Error('the direct-message test runs first');
+    dmChannelId = row.channel_id;
+  });
+
+  it('rings with the call card while the other user is in the call, and stays quiet after "Reject"', async () => {
+    await alice.bringToFront();
+    await recordSounds(alice);
+    const bobClient = await backendAs(stack, bobSession);
+    const join = () =>
+      bobClient.mutation(api.voiceState.join, {
+        channelId: dmChannelId,
+        userId: bobSession.userId,
+        username: 'bob',
+        isMuted: false,
+        isDeafened: false,
+      });
+    await join();
+
+    const card = alice.locator('.incoming-call-ui');
+    await card.waitFor();
+    expect(await card.textContent()).toContain('bob');
+    expect(await card.textContent()).toContain('Incoming call...');
+    expect(await alice.getByRole('button', { name: 'Join Call' }).count()).toBeGreaterThan(0);
+    // The ringtone loops at half volume, and the asset is a sound the browser decodes.
+    await expect.poll(async () => (await sounds(alice)).length).toBe(1);
+    const [ring] = await sounds(alice);
+    expect(new URL(ring.src).pathname).toBe('/assets/default_call_sound-DTYq-Lur.mp3');
+    expect(ring).toMatchObject({ loop: true, volume: 0.5 });
+    await expect.poll(async () => (await sounds(alice))[0].duration, { timeout: 10_000 }).toBeGreaterThan(1);
+    expect((await sounds(alice))[0].error).toBeNull();
+
+    await alice.getByTitle('Reject').click();
+    await alice.locator('.dm-call-idle-stage').waitFor();
+    expect(await alice.locator('.incoming-call-ui').count()).toBe(0);
+    expect(await alice.locator('.dm-call-idle-stage').textContent()).toContain('In a call');
+    expect((await sounds(alice))[0].paused).toBe(true);
+
+    // The call ends, and the next one rings again.
+    await bobClient.mutation(api.voiceState.leave, { userId: bobSession.userId });
+    await expect.poll(() => alice.locator('.dm-call-idle-stage').count()).toBe(0);
+    await join();
+    await card.waitFor();
+    await expect.poll(async () => (await sounds(alice)).length).toBe(2);
+    expect((await sounds(alice))[1].paused).toBe(false);
+    await bobClient.mutation(api.voiceState.leave, { userId: bobSession.userId });
+    await expect.poll(() => alice.locator('.incoming-call-ui').count()).toBe(0);
+    await expect.poll(async () => (await sounds(alice))[1].paused).toBe(true);
+  });
+
+  it('starting a call in an empty direct message posts one sealed call-start line that the other user reads', async () => {
+    const storedLines = () =>
+      stack.server.db.prepare('SELECT ciphertext FROM messages WHERE channel_id = ?').all(dmChannelId) as Array<{
+        ciphertext: string;
+      }>;
+    expect(storedLines()).toHaveLength(0);
+    await alice.bringToFront();
+    await alice.getByRole('button', { name: 'Start Call' }).click();
+    await expect.poll(() => storedLines().length).toBe(1);
+    expect(storedLines()[0].ciphertext).toMatch(/^[0-9a-f]+$/);
+    expect(storedLines()[0].ciphertext).not.toContain(Buffer.from('started a call').toString('hex'));
+
+    await expect
+      .poll(() => bob.locator('.system-message-text').allTextContents(), { timeout: 15_000 })
+      .toEqual(['alice started a call']);
+  });
+});
+
 describe('presence', () => {
   it('shows a user who closes the page as offline to the other at once', async () => {
     const bobClient = await backendAs(stack, bobSession);
@@ -267,6 +370,27 @@ describe('the narrow layout', () => {
     await page.locator('.main-area').waitFor();
     expect(await page.locator('.sidebar').count()).toBe(0);
     expect(await page.locator('.chat-header-name').textContent()).toBe('general');
+    expect(await page.locator('.chat-header-search').count()).toBe(0);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.locator('.sidebar').waitFor();
+    expect(await page.locator('.main-area').count()).toBe(0);
+
+    // A voice channel has a header of its own with the back button and the channel's name.
+    await page.locator('.channel-item', { hasText: 'lounge' }).click();
+    await page.locator('.main-area .mobile-pane-header').waitFor();
+    expect(await page.locator('.sidebar').count()).toBe(0);
+    expect(await page.locator('.mobile-pane-header').textContent()).toContain('lounge');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.locator('.sidebar').waitFor();
+    expect(await page.locator('.main-area').count()).toBe(0);
+
+    // A direct message fills the window too: back, "@", the name and the pins, no call button.
+    await callSidebarHandler(page, 'onOpenDM', aliceSession.userId, 'alice');
+    await expect.poll(() => page.locator('.chat-header-name').textContent()).toBe('alice');
+    expect(await page.locator('.sidebar').count()).toBe(0);
+    expect(await page.locator('.chat-header-mark').textContent()).toBe('@');
+    expect(await page.getByRole('button', { name: 'Pinned Messages' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Start Call' }).count()).toBe(0);
     expect(await page.locator('.chat-header-search').count()).toBe(0);
     await page.getByRole('button', { name: 'Back' }).click();
     await page.locator('.sidebar').waitFor();

@@ -56,7 +56,7 @@ export function ServerRail({ view, unreadDMs, serverName, serverIconUrl, onViewC
         {serverIconUrl ? (
           <img className="server-list-server-icon" src={serverIconUrl} alt={serverName} width={48} height={48} />
         ) : (
-          <span className="server-list-server-initials">{serverName.slice(0, 2)}</span>
+          <span className="server-list-server-initials">{Array.from(serverName).slice(0, 2).join('')}</span>
         )}
       </RailItem>
     </nav>

@@ -133,9 +133,19 @@ describe('server header and rail', () => {
     );
   });
 
-  it('shows the first two letters of the server name as they are, or its icon', () => {
+  it.each([
+    ['harbour Town', 'ha'],
+    ['X', 'X'],
+    // Whole characters, never half of one outside the basic plane.
+    ['a\u{1F30A}harbour', 'a\u{1F30A}'],
+    ['\u{1F30A}\u{1F3DD}\uFE0F isle', '\u{1F30A}\u{1F3DD}'],
+  ])('shows the first two characters of the server name %j as %j', (serverName, initials) => {
+    renderSidebar({ serverName });
+    expect(document.querySelector('.server-list-server-initials')?.textContent).toBe(initials);
+  });
+
+  it('shows the server icon in place of the initials when there is one', () => {
     const { rerender, props } = renderSidebar();
-    expect(document.querySelector('.server-list-server-initials')?.textContent).toBe('ha');
     rerender(
       <VoiceContext.Provider value={INERT_VOICE}>
         <Sidebar {...props} serverIconUrl="http://files/icon.png" />

@@ -49,11 +49,18 @@ const fakeCrypto = {
 };
 vi.mock('./platform', () => ({ usePlatform: () => ({ crypto: fakeCrypto, settings: settingsStore }) }));
 
-vi.mock('../chat/ChatView', () => ({
-  ChatView: (props: { channelId: string; channelKey?: string | null }) => (
-    <div className="chat-area" data-channel-id={props.channelId} data-key={props.channelKey ?? ''} />
-  ),
-}));
+let chatViewMounts = 0;
+vi.mock('../chat/ChatView', async () => {
+  const { useEffect } = await import('react');
+  return {
+    ChatView: (props: { channelId: string; channelKey?: string | null }) => {
+      useEffect(() => {
+        chatViewMounts++;
+      }, []);
+      return <div className="chat-area" data-channel-id={props.channelId} data-key={props.channelKey ?? ''} />;
+    },
+  };
+});
 
 let sidebarProps: any = null;
 vi.mock('../community/Sidebar', () => ({
@@ -127,6 +134,7 @@ beforeEach(() => {
   calls.length = 0;
   answers = { 'presence:heartbeat': () => ({ roomToken: 'global', sessionToken: 'session' }) };
   sidebarProps = null;
+  chatViewMounts = 0;
   setLive({});
 });
 
@@ -175,6 +183,22 @@ describe('AppShell start', () => {
     renderShell();
     act(() => sidebarProps.onSelectChannel('gone-id'));
     expect(document.querySelector('.chat-header-name')?.textContent).toBe('gone-id');
+  });
+
+  it('keeps one chat view while the open channel or direct message changes', () => {
+    setLive({ 'channels:list': [text('t1'), text('t2')], 'dms:listDMs': [dmWith('dm-b', 'bob'), dmWith('dm-c', 'carol')] });
+    renderShell();
+    expect(chatViewMounts).toBe(1);
+    act(() => sidebarProps.onSelectChannel('t2'));
+    expect(document.querySelector('.chat-area')?.getAttribute('data-channel-id')).toBe('t2');
+    expect(chatViewMounts).toBe(1);
+
+    act(() => sidebarProps.setActiveDMChannel(dmWith('dm-b', 'bob')));
+    act(() => sidebarProps.onViewChange('me'));
+    expect(chatViewMounts).toBe(2);
+    act(() => sidebarProps.setActiveDMChannel(dmWith('dm-c', 'carol')));
+    expect(document.querySelector('.chat-area')?.getAttribute('data-channel-id')).toBe('dm-c');
+    expect(chatViewMounts).toBe(2);
   });
 
   it('remembers the view and restores it', () => {
@@ -334,6 +358,21 @@ describe('direct-message calls', () => {
     expect(played[0].paused).toBe(true);
     expect(screen.queryByText('Incoming call...')).toBeNull();
     expect(screen.getByText('In a call')).toBeTruthy();
+    expect(played).toHaveLength(1);
+  });
+
+  it('follows the live voice-state map while no voice session is mounted, and the session\'s map once one is', () => {
+    setLive({ 'dms:listDMs': [dmWith('dm-b', 'bob')], 'voiceState:getAll': calling });
+    const { unmount } = render(<AppShell />);
+    expect(played).toHaveLength(1);
+    act(() => sidebarProps.setActiveDMChannel(dmWith('dm-b', 'bob')));
+    act(() => sidebarProps.onViewChange('me'));
+    expect(screen.getByText('Incoming call...')).toBeTruthy();
+    unmount();
+    expect(played[0].paused).toBe(true);
+
+    // A mounted voice session is the one source: its empty map rings nothing.
+    renderShell({ voiceStates: {} });
     expect(played).toHaveLength(1);
   });
 

@@ -4,7 +4,7 @@ import { buildOutgoingMessage, buildSystemPayload, sealMessageText } from '../ch
 import { ChatHeader } from '../chat/ChatHeader';
 import { ChatView } from '../chat/ChatView';
 import { Sidebar } from '../community/Sidebar';
-import { useVoice } from '../voice/VoiceContext';
+import { INERT_VOICE, useVoice } from '../voice/VoiceContext';
 import { useToasts } from '../ui/toasts';
 import { api, useBackendClient, useLiveQuery } from './backend';
 import { usePlatform } from './platform';
@@ -98,6 +98,7 @@ const EMPTY_CATEGORIES: Category[] = [];
 const EMPTY_MEMBERS: MemberSummary[] = [];
 const EMPTY_DMS: DmChannel[] = [];
 const EMPTY_PERMISSIONS: PermissionSet = {};
+const EMPTY_VOICE_STATES: VoiceStateMap = {};
 
 function readLocal(key: string): string | null {
   try {
@@ -280,8 +281,11 @@ function SignedInShell({ userId, username }: { userId: string; username: string 
     void openDM(targetUserId, targetUsername);
   }, [openDM]);
 
-  // Direct-message calls.
-  const voiceStates = voice.voiceStates ?? {};
+  // Direct-message calls. While no voice session is mounted (the inert default),
+  // the cards still follow the backend's live voice-state map.
+  const voiceInert = voice === INERT_VOICE;
+  const liveVoiceStates = useLiveQuery<VoiceStateMap>(api.voiceState.getAll, voiceInert ? {} : 'skip');
+  const voiceStates = (voiceInert ? liveVoiceStates : voice.voiceStates) ?? EMPTY_VOICE_STATES;
   const dm = view === 'me' ? activeDMChannel : null;
   const callActive = !!dm && (voiceStates[dm.channel_id]?.length ?? 0) > 0;
   const inCall = !!dm && voice.activeChannelId === dm.channel_id;
@@ -521,7 +525,6 @@ function SignedInShell({ userId, username }: { userId: string; username: string 
             {showChat && (
               <div className="chat-row">
                 <ChatView
-                  key={dm.channel_id}
                   channelId={dm.channel_id}
                   channelName={dm.other_username}
                   channelType="dm"
@@ -587,8 +590,8 @@ function SignedInShell({ userId, username }: { userId: string; username: string 
             {...searchBoxProps}
           />
           <div className="chat-content">
+            {/* One view for every channel: it starts afresh by itself when the channel changes. */}
             <ChatView
-              key={activeChannel}
               channelId={activeChannel}
               channelName={name}
               channelType="text"

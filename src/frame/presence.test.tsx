@@ -155,6 +155,32 @@ describe('PresenceProvider', () => {
     }
   });
 
+  it('joins again under a new session when the page comes back from the page cache', async () => {
+    const sendBeacon = vi.fn((_url: string, _body: Blob) => true);
+    vi.stubGlobal('navigator', { ...navigator, sendBeacon });
+    render(<PresenceProvider userId="me" />);
+    await act(async () => {});
+    const first = heartbeats()[0].args.sessionId;
+    window.dispatchEvent(new Event('pagehide'));
+
+    // A page shown for the first time is no return from the cache.
+    await act(async () => window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: false })));
+    expect(heartbeats()).toHaveLength(1);
+
+    await act(async () => window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true })));
+    expect(heartbeats()).toHaveLength(2);
+    const second = heartbeats()[1].args.sessionId;
+    expect(second).not.toBe(first);
+    await act(async () => vi.advanceTimersByTime(10000));
+    expect(heartbeats().slice(1).map((h) => h.args.sessionId)).toEqual([second, second]);
+
+    window.dispatchEvent(new Event('pagehide'));
+    const beaconTokens = await Promise.all(
+      sendBeacon.mock.calls.map(async ([, body]) => JSON.parse(await body.text()).args.sessionToken),
+    );
+    expect(beaconTokens).toEqual(['session-' + first, 'session-' + second]);
+  });
+
   it('counts the users of online entries only', async () => {
     presenceList = [
       { userId: 'a', online: true },

@@ -103,16 +103,19 @@ export function PresenceProvider({ userId, children }: { userId: string; childre
   useEffect(() => {
     if (!userId) return;
     const client = clientRef.current;
-    const sessionId = cryptoRef.current.randomUUID();
+    // A disconnected session stays closed on the backend, so a page that comes
+    // back after its unload beacon joins again under a new session id.
+    let sessionId = cryptoRef.current.randomUUID();
     let ended = false;
     let timer: ReturnType<typeof setInterval> | undefined;
 
     const beat = async () => {
+      const beatSession = sessionId;
       try {
         const session = (await client.mutation(api.presence.heartbeat, {
           roomId: PRESENCE_ROOM,
           userId,
-          sessionId,
+          sessionId: beatSession,
           interval: PRESENCE_HEARTBEAT_MS,
         })) as PresenceSession | null;
         if (!session) return;
@@ -123,6 +126,8 @@ export function PresenceProvider({ userId, children }: { userId: string; childre
           }
           return;
         }
+        // An answer for a session that was since replaced.
+        if (beatSession !== sessionId) return;
         sessionTokenRef.current = session.sessionToken;
         setRoomToken(session.roomToken);
       } catch (error) {
@@ -144,8 +149,10 @@ export function PresenceProvider({ userId, children }: { userId: string; childre
       if (token) sendDisconnectBeacon(token);
     };
     const onPageShow = (event: PageTransitionEvent) => {
-      // Back from the page cache: the unload beacon ended the session, so beat again at once.
+      // Back from the page cache: the unload beacon ended the session, so join again at once.
       if (event.persisted) {
+        sessionId = cryptoRef.current.randomUUID();
+        sessionTokenRef.current = null;
         void beat();
         restartInterval();
       }
