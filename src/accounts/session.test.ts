@@ -115,6 +115,24 @@ describe('identityTokenFetcher', () => {
     expect(b.exp - b.iat).toBe(600);
   });
 
+  it('answers at once, with a distinct token, after the clock was set back', async () => {
+    // Waiting for the earlier second to come round again would hold the
+    // connection for as long as the clock jumped.
+    const signMessage = vi.fn(async (_key: string, text: string) => text.length.toString(16).padStart(128, '0'));
+    const crypto = { signMessage } as unknown as Parameters<typeof identityTokenFetcher>[0];
+    const fetchToken = identityTokenFetcher(crypto, 'user-1', () => 'signing-pem');
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(1_800_000_000_000);
+    const first = await fetchToken({ forceRefreshToken: false });
+    clock.mockReturnValue(1_800_000_000_000 - 60 * 60 * 1000);
+    const second = await Promise.race([
+      fetchToken({ forceRefreshToken: true }),
+      new Promise<string>((resolve) => setTimeout(() => resolve('still waiting'), 2000)),
+    ]);
+    expect(second).not.toBe('still waiting');
+    expect(second).not.toBe(first);
+    expect(payloadOf(second!).iat).toBe(1_800_000_000 - 60 * 60);
+  });
+
   it('yields null without a signing key', async () => {
     const crypto = { signMessage: vi.fn() } as unknown as Parameters<typeof identityTokenFetcher>[0];
     expect(await identityTokenFetcher(crypto, 'user-1', () => null)({ forceRefreshToken: false })).toBeNull();

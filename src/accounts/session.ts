@@ -23,16 +23,20 @@ export function identityTokenFetcher(
   // The client library asks again at once after its first token is accepted, and
   // takes a token equal to the one it holds as "nothing new", after which it never
   // schedules a refresh before expiry. Ed25519 signatures are deterministic, so two
-  // tokens minted in one second would be equal: each token gets a later second.
-  let lastIssuedSecond = 0;
+  // tokens minted in one second would be equal: a token asked for in the second of
+  // the one before waits for the next second. A clock that was set back already
+  // gives another second, and waiting for the old one to come round again could
+  // hold the connection for as long as the clock jumped.
+  let lastIssuedSecond: number | null = null;
   return async () => {
     const signingKey = getSigningKey();
     if (!signingKey) return null;
     try {
       let now = Math.floor(Date.now() / 1000);
-      if (now <= lastIssuedSecond) {
-        await new Promise((resolve) => setTimeout(resolve, (lastIssuedSecond + 1) * 1000 - Date.now() + 5));
-        now = Math.max(Math.floor(Date.now() / 1000), lastIssuedSecond + 1);
+      if (now === lastIssuedSecond) {
+        const next = now + 1;
+        await new Promise((resolve) => setTimeout(resolve, next * 1000 - Date.now() + 5));
+        now = Math.max(Math.floor(Date.now() / 1000), next);
       }
       lastIssuedSecond = now;
       return await mintIdentityToken(crypto, userId, signingKey, now);
