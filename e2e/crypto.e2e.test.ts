@@ -209,6 +209,18 @@ describe('crypto layer in Chromium', () => {
         { ...base, tag: flip(base.tag) },
         base,
       ]);
+      const rejects: string[] = [];
+      for (const part of ['content', 'iv', 'tag'] as const) {
+        const bad = { ...sealed, [part]: flip(sealed[part]) };
+        rejects.push(
+          await webCrypto.decryptData(bad.content, key, bad.iv, bad.tag).then(
+            () => `${part}: opened`,
+            () => `${part}: rejected`,
+          ),
+        );
+      }
+      const bomSealed = await webCrypto.encryptData('\uFEFFgrüße', key);
+      const bom = await webCrypto.decryptData(bomSealed.content, key, bomSealed.iv, bomSealed.tag);
       const refused: string[] = [];
       for (const k of ['11'.repeat(24), new Uint8Array(24)]) {
         try {
@@ -218,7 +230,7 @@ describe('crypto layer in Chromium', () => {
           refused.push((err as Error).message);
         }
       }
-      return { sealed, empty, batch, refused, uuid: webCrypto.randomUUID(), rnd: webCrypto.randomBytes(16) };
+      return { sealed, empty, batch, rejects, bom, refused, uuid: webCrypto.randomUUID(), rnd: webCrypto.randomBytes(16) };
     }, key);
     const d = nodeCrypto.createDecipheriv('aes-256-gcm', Buffer.from(key, 'hex'), Buffer.from(out.sealed.iv, 'hex'));
     d.setAuthTag(Buffer.from(out.sealed.tag, 'hex'));
@@ -232,6 +244,8 @@ describe('crypto layer in Chromium', () => {
       { success: false, data: null },
       { success: true, data: 'grüße' },
     ]);
+    expect(out.bom).toBe('\uFEFFgrüße');
+    expect(out.rejects).toEqual(['content: rejected', 'iv: rejected', 'tag: rejected']);
     expect(out.refused).toEqual([expect.stringMatching(/16 or 32 bytes/), expect.stringMatching(/16 or 32 bytes/)]);
     expect(out.uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(out.rnd).toMatch(/^[0-9a-f]{32}$/);

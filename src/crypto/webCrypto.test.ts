@@ -219,6 +219,20 @@ describe('AES-GCM', () => {
     expect(await webCrypto.decryptData(sealed.content, key, sealed.iv, sealed.tag)).toBe('hello wörld');
   });
 
+  it('gives back exactly the text that was sealed, a leading U+FEFF included', async () => {
+    for (const text of ['\uFEFFhello', '\uFEFF', 'a\u0000b', '𝄞 ok']) {
+      const s = await webCrypto.encryptData(text, KEY256);
+      expect(await webCrypto.decryptData(s.content, KEY256, s.iv, s.tag)).toBe(text);
+      expect(await webCrypto.decryptBatch([{ ciphertext: s.content, key: KEY256, iv: s.iv, tag: s.tag }])).toEqual([
+        { success: true, data: text },
+      ]);
+    }
+    const { rsaPub, rsaPriv } = await keysPromise;
+    expect(await webCrypto.privateDecrypt(rsaPriv, await webCrypto.publicEncrypt(rsaPub, '\uFEFF{"c":"k"}'))).toBe(
+      '\uFEFF{"c":"k"}',
+    );
+  });
+
   it('opens what Node sealed', async () => {
     const iv = nodeCrypto.randomBytes(12);
     const c = nodeCrypto.createCipheriv('aes-256-gcm', Buffer.from(KEY256, 'hex'), iv);
@@ -306,14 +320,18 @@ describe('file bodies (encryptBlob / decryptBlob)', () => {
 
 describe('decryptBatch', () => {
   it('fails only the damaged items and keeps request order', async () => {
-    const texts = ['one', 'two', 'three', 'four', ''];
+    const texts = ['one', 'two', 'three', 'four', 'five', 'six', ''];
     const sealed = await Promise.all(texts.map((t) => webCrypto.encryptData(t, KEY256)));
     const requests: DecryptRequest[] = sealed.map((s) => ({ ciphertext: s.content, key: KEY256, iv: s.iv, tag: s.tag }));
-    requests[1] = { ...requests[1], tag: flipHexDigit(requests[1].tag) };
-    requests[2] = { ...requests[2], key: '11'.repeat(24) };
-    requests[3] = { ...requests[3], iv: 'not hex' };
+    requests[1] = { ...requests[1], ciphertext: flipHexDigit(requests[1].ciphertext) };
+    requests[2] = { ...requests[2], iv: flipHexDigit(requests[2].iv, 5) };
+    requests[3] = { ...requests[3], tag: flipHexDigit(requests[3].tag) };
+    requests[4] = { ...requests[4], key: '11'.repeat(24) };
+    requests[5] = { ...requests[5], iv: 'not hex' };
     expect(await webCrypto.decryptBatch(requests)).toEqual([
       { success: true, data: 'one' },
+      { success: false, data: null },
+      { success: false, data: null },
       { success: false, data: null },
       { success: false, data: null },
       { success: false, data: null },

@@ -26,7 +26,8 @@ const RSA_OAEP = { name: 'RSA-OAEP', hash: 'SHA-256' } as const;
 const ED25519 = { name: 'Ed25519' } as const;
 
 const encoder = new TextEncoder();
-const decoder = new TextDecoder();
+// A leading U+FEFF is part of the plaintext, not a byte-order mark to drop.
+const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 type Bytes = Uint8Array<ArrayBuffer>;
 
