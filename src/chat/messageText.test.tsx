@@ -17,16 +17,38 @@ describe('linkifyMentions', () => {
     { name: '@everyone', color: '' },
   ];
   it.each([
-    ['@role:Mods hi', roles, '[@Mods](rolemention://Mods?color=%23ff0000) hi'],
-    ['@role:Nobody', roles, '[@Nobody](rolemention://Nobody?color=%2399aab5)'],
-    ['@role:Mods, hi', roles, '[@Mods,](rolemention://Mods%2C?color=%2399aab5) hi'],
-    ['@role:@here', [], '[@here](rolemention://%40here?color=%2399aab5)'],
-    ['hey @everyone!', roles, 'hey [@everyone](rolemention://%40everyone?color=%2399aab5)!'],
+    ['@role:Mods hi', roles, '[@Mods](<rolemention://Mods?color=%23ff0000>) hi'],
+    ['@role:Nobody', roles, '[@Nobody](<rolemention://Nobody?color=%2399aab5>)'],
+    ['@role:Mods, hi', roles, '[@Mods,](<rolemention://Mods%2C?color=%2399aab5>) hi'],
+    ['@role:@here', [], '[@here](<rolemention://%40here?color=%2399aab5>)'],
+    ['hey @everyone!', roles, 'hey [@everyone](<rolemention://%40everyone?color=%2399aab5>)!'],
     ['[@everyone', roles, '[@everyone'],
     ['@alice and a@b', [], '[@alice](mention://alice) and a[@b](mention://b)'],
     ['', [], ''],
   ])('%s', (text, roleList, expected) => {
     expect(linkifyMentions(text, roleList)).toBe(expected);
+  });
+});
+
+describe('mentions whose names hold Markdown punctuation', () => {
+  it.each([
+    ['@role:x)y tail', '@x)y', 'x)y'],
+    ['@role:a]b tail', '@a]b', 'a]b'],
+    ['@role:**x** tail', '@**x**', '**x**'],
+  ])('%s shows one role span reading the name as written', (text, label, name) => {
+    const { root } = renderText(text);
+    const spans = [...root.querySelectorAll('.role-mention')];
+    expect(spans.map((el) => el.textContent)).toEqual([label]);
+    expect(spans[0].getAttribute('title')).toBe(label);
+    expect(root.textContent).toBe(`${label} tail`);
+    expect(root.querySelector('strong')).toBeNull();
+    expect(linkifyMentions(text)).toContain(`rolemention://${encodeURIComponent(name)}?`);
+  });
+
+  it('keeps the underscores of a user name', () => {
+    const { root } = renderText('hi @_x_ there');
+    expect([...root.querySelectorAll('.user-mention')].map((el) => el.textContent)).toEqual(['@_x_']);
+    expect(root.querySelector('em')).toBeNull();
   });
 });
 
@@ -77,6 +99,20 @@ describe('MessageText', () => {
     links[0].dispatchEvent(ev);
     expect(ev.defaultPrevented).toBe(true);
     expect(openExternal).toHaveBeenCalledWith('https://example.com/a?b=1');
+  });
+
+  it('puts no empty lines between paragraphs, list items or table rows, and keeps blanks inside a line', () => {
+    const { root } = renderText('one\n\ntwo  spaced\n- a\n- b\n\n| h |\n| - |\n| c |\n\n**x** *y*');
+    const text = root.querySelector('.message-text')!;
+    const strayBreaks = [...text.querySelectorAll('*')]
+      .flatMap((el) => [...el.childNodes])
+      .concat([...text.childNodes])
+      .filter((n) => n.nodeType === 3 && /^\s+$/.test(n.textContent ?? '') && n.textContent!.includes('\n'));
+    expect(strayBreaks).toEqual([]);
+    expect(text.querySelectorAll('p')[1].textContent).toBe('two  spaced');
+    expect(text.querySelectorAll('li')).toHaveLength(2);
+    expect(text.querySelector('td')?.textContent).toBe('c');
+    expect(text.lastElementChild?.textContent).toBe('x y');
   });
 
   it('renders bold and inline code', () => {

@@ -17,8 +17,15 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
+/** A link label that shows its text as written: Markdown's punctuation is escaped. */
+function literalLabel(text: string): string {
+  return text.replace(/[\\`*_{}[\]()#+\-.!|~<>]/g, '\\$&');
+}
+
+// The address stands in angle brackets so that a name holding brackets or
+// parentheses cannot end the link early (encoding leaves "(" and ")" as they are).
 function roleMentionLink(label: string, name: string, color: string): string {
-  return `[${label}](rolemention://${encodeURIComponent(name)}?color=${encodeURIComponent(color)})`;
+  return `[${literalLabel(label)}](<rolemention://${encodeURIComponent(name)}?color=${encodeURIComponent(color)}>)`;
 }
 
 /** Role and user mentions as Markdown links of the application's own schemes. */
@@ -36,7 +43,7 @@ export function linkifyMentions(text: string | null | undefined, roles: readonly
     const color = role.color || FALLBACK_ROLE_COLOR;
     out = out.replace(re, () => roleMentionLink(role.name, role.name, color));
   }
-  out = out.replace(/(?<!\[)@([A-Za-z0-9_]+)/g, (_m, word: string) => `[@${word}](mention://${word})`);
+  out = out.replace(/(?<!\[)@([A-Za-z0-9_]+)/g, (_m, word: string) => `[${literalLabel('@' + word)}](mention://${word})`);
   return out;
 }
 
@@ -201,6 +208,41 @@ function headingStyle(size: number, top: number): CSSProperties {
 }
 
 const REMARK_PLUGINS = [remarkGfm];
+
+interface HastNode {
+  type: string;
+  tagName?: string;
+  value?: string;
+  children?: HastNode[];
+}
+
+const BLOCK_TAGS = new Set([
+  'p', 'ul', 'ol', 'li', 'blockquote', 'pre', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'hr', 'br',
+  'table', 'thead', 'tbody', 'tfoot', 'tr', 'td', 'th', 'div', 'section',
+]);
+
+const isBlock = (node: HastNode | undefined) => !!node && node.type === 'element' && BLOCK_TAGS.has(node.tagName ?? '');
+
+/**
+ * Drops the line breaks that the renderer puts between block elements. The text
+ * keeps its own line breaks and runs of spaces (pre-wrap), and under that rule
+ * each of those separators would show as an empty line between paragraphs,
+ * list items and table rows.
+ */
+function dropBlockSeparators() {
+  const walk = (node: HastNode) => {
+    if (!node.children) return;
+    const kids = node.children;
+    node.children = kids.filter(
+      (child, i) =>
+        !(child.type === 'text' && /^[ \t\r\n\f]*$/.test(child.value ?? '') && (isBlock(kids[i - 1]) || isBlock(kids[i + 1]))),
+    );
+    node.children.forEach(walk);
+  };
+  return (tree: HastNode) => walk(tree);
+}
+
+const REHYPE_PLUGINS = [dropBlockSeparators];
 const keepUrl = (url: string) => url;
 
 /** The message text, prepared and rendered. */
@@ -218,7 +260,7 @@ export function MessageText({
   const markdown = emojiShortcodesToMarkdown(linkifyMentions(text, roles ?? []), customEmojis ?? []);
   return (
     <div className="message-text" style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-      <Markdown remarkPlugins={REMARK_PLUGINS} urlTransform={keepUrl} components={createMarkdownComponents(openExternal)}>
+      <Markdown remarkPlugins={REMARK_PLUGINS} rehypePlugins={REHYPE_PLUGINS} urlTransform={keepUrl} components={createMarkdownComponents(openExternal)}>
         {markdown}
       </Markdown>
     </div>
