@@ -65,6 +65,16 @@ describe('channel keys from the key rows', () => {
     expect(errors.mock.calls[0][0]).toBe('Failed to decrypt keys for channel bad');
   });
 
+  it.each([
+    ['a bare key', 'sealed:' + KEY_C],
+    ['a cut-off bundle', 'sealed:{"bad":"' + KEY_C],
+  ])('never logs the decrypted text of %s', async (_label, bundle) => {
+    await unwrapThroughHook([row('bad', bundle)]);
+    expect(errors).toHaveBeenCalledTimes(1);
+    const logged = errors.mock.calls[0].map((arg: unknown) => (arg instanceof Error ? `${arg.message} ${arg.stack}` : String(arg)));
+    expect(logged.join(' ')).not.toContain('cccc');
+  });
+
   it('does not let a channel id reach the map prototype', async () => {
     const keys = await unwrapThroughHook([row('__proto__', { ['__proto__']: KEY_A }), row('c1', { c1: KEY_B })]);
     expect(Object.getPrototypeOf(keys)).toBe(Object.prototype);

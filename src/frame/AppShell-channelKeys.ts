@@ -28,7 +28,13 @@ export async function unwrapChannelKeys(
   for (const row of rows) {
     try {
       const text = await crypto.privateDecrypt(privateKey, row.encrypted_key_bundle);
-      const parsed: unknown = JSON.parse(text);
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        // The parser's message quotes the text it read, which here is decrypted key material.
+        throw new Error('key bundle is not JSON');
+      }
       if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
         throw new Error('key bundle is not a map of channel keys');
       }
