@@ -52,6 +52,24 @@ async function loadStartServer(): Promise<StartServer | null> {
   return mod.startServer;
 }
 
+/**
+ * The build points at one fixed backend port, and between test files that port is
+ * free for anyone: a busy machine may hand it out for a moment (an outgoing
+ * connection's local port, say). Wait for it to come free again rather than fail.
+ */
+async function startServerOnBuildPort(startServer: StartServer, port: number, backendUrl: string): Promise<BackendServer> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      return await startServer({ port, data: ':memory:', host: '127.0.0.1', publicUrl: backendUrl });
+    } catch (error) {
+      const busy = (error as NodeJS.ErrnoException)?.code === 'EADDRINUSE';
+      if (!busy || Date.now() > deadline) throw error;
+      await new Promise((ok) => setTimeout(ok, 250));
+    }
+  }
+}
+
 export async function startStack(): Promise<Stack> {
   const port = inject('e2eBackendPort');
   const distDir = inject('e2eDistDir');
@@ -75,7 +93,7 @@ export async function startStack(): Promise<Stack> {
     const startServer = await loadStartServer();
     let server: BackendServer | null = null;
     if (startServer) {
-      server = await startServer({ port, data: ':memory:', host: '127.0.0.1', publicUrl: backendUrl });
+      server = await startServerOnBuildPort(startServer, port, backendUrl);
       cleanups.push(() => server!.close());
     } else {
       console.warn('backend/server.ts is not there yet: the stack runs without a backend');

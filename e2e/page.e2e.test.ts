@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createConnection } from 'node:net';
+import { createConnection, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -166,4 +166,21 @@ describe('npm start', () => {
       await rm(dataDir, { recursive: true, force: true });
     }
   }, 180_000);
+});
+
+describe('the harness', () => {
+  // Runs last in this file: it replaces the shared stack.
+  it('waits for the backend port of the build while something else holds it', async () => {
+    const port = Number(new URL(stack.backendUrl).port);
+    await stack.stop();
+    const squatter = createServer();
+    await new Promise<void>((ok) => squatter.listen(port, '127.0.0.1', () => ok()));
+    const starting = startStack();
+    setTimeout(() => squatter.close(), 1_000);
+    stack = await starting;
+    expect(stack.server.port).toBe(port);
+    const page = await (await stack.newContext()).newPage();
+    await page.goto(stack.clientUrl);
+    await page.locator('#root input[type="password"]').first().waitFor();
+  });
 });
