@@ -128,11 +128,19 @@ describe('profiles', () => {
     expect(b.call('auth:getMyJoinSoundUrl', ana.id, { userId: ana.id })).toBeNull();
   });
 
+  it('counts an about-me by characters, an emoji as one', () => {
+    const { b, ana } = fresh();
+    const aboutMe = '😀'.repeat(190);
+    b.call('auth:updateProfile', ana.id, { userId: ana.id, displayName: '', aboutMe, customStatus: '' });
+    expect(b.call('auth:getPublicKeys', ana.id)[0].aboutMe).toBe(aboutMe);
+  });
+
   it.each([
     ['an unknown avatar', { avatarStorageId: 'missing' }, 'File not found'],
     ['an avatar that is not a picture', { avatarStorageId: 'page' }, 'File must be an image'],
     ['a join sound over 10MB', { joinSoundStorageId: 'big' }, 'Join sound must be under 10MB'],
     ['an about-me over 190 characters', { aboutMe: 'x'.repeat(191) }, 'aboutMe must be at most 190'],
+    ['an about-me over 190 emoji', { aboutMe: '😀'.repeat(191) }, 'aboutMe must be at most 190'],
   ])('refuses %s and changes nothing', (_name, change, message) => {
     const { b, ana } = fresh();
     b.addFile('page', 'text/html');

@@ -22,6 +22,7 @@ import {
 } from './shared';
 import {
   boolean,
+  chars,
   hex,
   id,
   literal,
@@ -192,7 +193,7 @@ export const functions: Record<string, ServerFunction> = {
     args: object({
       userId: id(),
       displayName: string({ max: 100 }),
-      aboutMe: string({ max: 190 }),
+      aboutMe: chars(190),
       customStatus: string({ max: 128 }),
       avatarStorageId: optional(id()),
       joinSoundStorageId: optional(id()),

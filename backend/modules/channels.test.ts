@@ -50,6 +50,9 @@ describe('channels', () => {
     expect(list()[0]).toMatchObject({ categoryId: cat, position: 2000 });
     b.call('channels:moveChannel', ben.id, { id: a, position: 0 });
     expect(list()[0]).not.toHaveProperty('categoryId');
+    b.call('channels:moveChannel', ben.id, { id: a, categoryId: cat, position: 0 });
+    b.call('channels:reorderChannels', ben.id, { updates: [{ id: a, categoryId: '', position: 1000 }] });
+    expect(list()[0]).not.toHaveProperty('categoryId');
   });
 
   it('reorders the listed channels only', () => {

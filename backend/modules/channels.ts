@@ -38,6 +38,8 @@ function requireChannel(db: Db, channelId: string): void {
 }
 
 const position = () => number({ min: -1e12, max: 1e12 });
+// A channel's categoryId may be empty for "no category", so an empty one is taken as none.
+const categoryArg = () => optional(string({ max: 128 }));
 const channelName = () => string({ min: 1, max: 100, notBlank: true });
 
 export const functions: Record<string, ServerFunction> = {
@@ -59,7 +61,7 @@ export const functions: Record<string, ServerFunction> = {
   }),
 
   create: mutation({
-    args: object({ name: channelName(), type: literal('text', 'voice'), categoryId: optional(id()) }),
+    args: object({ name: channelName(), type: literal('text', 'voice'), categoryId: categoryArg() }),
     handler: (ctx, a) => {
       const me = requireIdentity(ctx);
       const categoryId = categoryOrNull(ctx.db, a.categoryId);
@@ -83,7 +85,7 @@ export const functions: Record<string, ServerFunction> = {
   }),
 
   moveChannel: mutation({
-    args: object({ id: id(), categoryId: optional(id()), position: position() }),
+    args: object({ id: id(), categoryId: categoryArg(), position: position() }),
     handler: (ctx, a) => {
       requireIdentity(ctx);
       requireChannel(ctx.db, a.id);
@@ -95,7 +97,7 @@ export const functions: Record<string, ServerFunction> = {
 
   reorderChannels: mutation({
     args: object({
-      updates: array(object({ id: id(), categoryId: optional(id()), position: position() }), { max: 1000 }),
+      updates: array(object({ id: id(), categoryId: categoryArg(), position: position() }), { max: 1000 }),
     }),
     handler: (ctx, a) => {
       requireIdentity(ctx);

@@ -333,6 +333,16 @@ describe('windows around, before and after a message', () => {
     expect(bodies(after.messages)).toEqual([71, 72, 73, 74, 75, 76, 77, 78, 79, 80]);
     expect(after.hasMore).toBe(false);
   });
+
+  it('answers for the caller when the view leaves userId out, reactions included', () => {
+    b.call('reactions:add', ben.id, { messageId: idOf(40), userId: ben.id, emoji: 'fire' });
+    const t40 = b.raw.prepare('SELECT created_at FROM messages WHERE id = ?').pluck().get(idOf(40)) as number;
+    const around = b.call('messages:listAround', ben.id, { channelId: cid, messageId: idOf(40) });
+    expect(around.messages.find((m: { id: string }) => m.id === idOf(40)).reactions).toEqual({ fire: { count: 1, me: true } });
+    expect(bodies(b.call('messages:listBefore', ben.id, { channelId: cid, beforeTimestamp: t40 }).messages).at(-1)).toBe(39);
+    expect(bodies(b.call('messages:listAfter', ben.id, { channelId: cid, afterTimestamp: t40 }).messages)[0]).toBe(41);
+    expect(() => b.call('messages:listAround', ben.id, { channelId: cid, messageId: idOf(40), userId: ana.id })).toThrow('Not authorized');
+  });
 });
 
 describe('pins', () => {

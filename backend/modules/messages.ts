@@ -20,7 +20,7 @@ import {
   requireIdentity,
   requireSelf,
 } from './shared';
-import { array, boolean, hex, id, literal, number, object, optional, paginationOpts, type PaginationOpts } from './validate';
+import { array, boolean, hex, id, isAnswerKey, literal, number, object, optional, paginationOpts, type PaginationOpts } from './validate';
 
 export const AROUND_EACH_SIDE = 25;
 export const SLICE_SIZE = 50;
@@ -78,6 +78,8 @@ function reactionsFor(db: Db, messageIds: string[], viewer: string | undefined):
       ...chunk,
     );
     for (const row of rows) {
+      // A name the answer cannot carry would fail the whole list; it is left out.
+      if (!isAnswerKey(row.emoji)) continue;
       const map = out.get(row.message_id) ?? {};
       map[row.emoji] = { count: row.n, me: row.me === 1 };
       out.set(row.message_id, map);
@@ -288,8 +290,9 @@ export const functions: Record<string, ServerFunction> = {
     },
   }),
 
+  // The view leaves userId out of these three when it has none; they answer for the caller.
   listAround: query({
-    args: object({ channelId: id(), messageId: id(), userId: id() }),
+    args: object({ channelId: id(), messageId: id(), userId: optional(id()) }),
     handler: (ctx, a) => {
       const me = requireSelf(ctx, a.userId);
       const missing = { targetFound: false, messages: [], hasOlder: false, hasNewer: false };
@@ -324,7 +327,7 @@ export const functions: Record<string, ServerFunction> = {
   }),
 
   listBefore: query({
-    args: object({ channelId: id(), beforeTimestamp: number(), userId: id() }),
+    args: object({ channelId: id(), beforeTimestamp: number(), userId: optional(id()) }),
     handler: (ctx, a) => {
       const me = requireSelf(ctx, a.userId);
       if (!readableChannel(ctx, a.channelId, me)) return { messages: [], hasMore: false };
@@ -340,7 +343,7 @@ export const functions: Record<string, ServerFunction> = {
   }),
 
   listAfter: query({
-    args: object({ channelId: id(), afterTimestamp: number(), userId: id() }),
+    args: object({ channelId: id(), afterTimestamp: number(), userId: optional(id()) }),
     handler: (ctx, a) => {
       const me = requireSelf(ctx, a.userId);
       if (!readableChannel(ctx, a.channelId, me)) return { messages: [], hasMore: false };

@@ -49,6 +49,12 @@ describe('reactions', () => {
     expect(b.raw.prepare('SELECT COUNT(*) FROM reactions').pluck().get()).toBe(0);
   });
 
+  it('keeps the message list readable when a stored name cannot be answered', () => {
+    react(ben, 'fire');
+    b.raw.prepare('INSERT INTO reactions (message_id, user_id, emoji, created_at) VALUES (?, ?, ?, 0)').run(mid, ana.id, 'piñata');
+    expect(reactionsSeenBy(ana)).toEqual({ fire: { count: 1, me: false } });
+  });
+
   it.each([
     ['in somebody else’s name', () => b.call('reactions:add', ben.id, { messageId: mid, userId: ana.id, emoji: 'x' }), 'Not authorized'],
     ['on an unknown message', () => b.call('reactions:add', ben.id, { messageId: 'nope', userId: ben.id, emoji: 'x' }), 'Message not found'],
@@ -60,6 +66,9 @@ describe('reactions', () => {
     }, 'Not authorized'],
     ['with an empty name', () => react(ben, ''), 'emoji must not be empty'],
     ['with an over-long name', () => react(ben, 'x'.repeat(65)), 'at most 64'],
+    // The name becomes a key of the answered map, which the client library reads as ASCII only.
+    ['whose name the answer could not carry', () => react(ben, 'piñata'), 'printable ASCII'],
+    ['whose name begins with "$"', () => react(ben, '$id'), 'must not begin with "$"'],
   ])('refuses a reaction %s', (_name, run, message) => {
     expect(run).toThrow(message);
   });

@@ -2,9 +2,10 @@
 
 import { UserError, type FunctionCtx, type ServerFunction } from '../engine/contract';
 import { mutation, requireChannelAccess, requireSelf } from './shared';
-import { id, object, string } from './validate';
+import { answerKey, id, object } from './validate';
 
-const args = object({ messageId: id(), userId: id(), emoji: string({ min: 1, max: 64, notBlank: true }) });
+// The name becomes a key of each message's `reactions` map.
+const args = object({ messageId: id(), userId: id(), emoji: answerKey({ max: 64 }) });
 
 /** The caller, who must be able to read the message's channel. */
 function reactor(ctx: FunctionCtx, messageId: string, userId: string): string {

@@ -2,6 +2,7 @@
 
 import type { Db } from '../engine/contract';
 import { newId } from './shared';
+import { isAnswerKey } from './validate';
 
 export interface RoleRecord {
   _id: string;
@@ -28,7 +29,11 @@ export function roleRecord(row: RoleRow): RoleRecord {
   let permissions: Record<string, boolean> = {};
   try {
     const parsed = JSON.parse(row.permissions);
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) permissions = parsed;
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      for (const [key, value] of Object.entries(parsed as Record<string, unknown>)) {
+        if (typeof value === 'boolean' && isAnswerKey(key)) permissions[key] = value;
+      }
+    }
   } catch {
     // a damaged map reads as no permissions
   }

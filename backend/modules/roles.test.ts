@@ -103,6 +103,9 @@ describe('roles', () => {
     ['an unknown role', () => b.call('roles:assign', ana.id, { roleId: 'nope', userId: ben.id }), 'Role not found'],
     ['an unknown member', () => b.call('roles:assign', ana.id, { roleId: roleId('@everyone'), userId: 'nope' }), 'User not found'],
     ['a permission that is not a boolean', () => b.call('roles:update', ana.id, { id: roleId('@everyone'), permissions: { manage_roles: 'yes' } }), 'must be true or false'],
+    // Such a key would make every answer that holds the role unreadable to the client library.
+    ['a permission key outside printable ASCII', () => b.call('roles:update', ana.id, { id: roleId('@everyone'), permissions: { 'gérer': true } }), 'invalid key'],
+    ['a permission key beginning with "$"', () => b.call('roles:update', ana.id, { id: roleId('@everyone'), permissions: { $x: true } }), 'invalid key'],
   ])('refuses %s', (_name, run, message) => {
     expect(run).toThrow(message);
   });

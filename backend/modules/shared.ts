@@ -3,7 +3,7 @@
 
 import { randomUUID } from 'node:crypto';
 import { NOT_AUTHORIZED, UserError, type Db, type FunctionCtx, type ServerFunction } from '../engine/contract';
-import type { Validator } from './validate';
+import { isAnswerKey, type Validator } from './validate';
 
 type Auth = 'public' | 'user';
 
@@ -100,7 +100,7 @@ export function permissionsOf(db: Db, userId: string): Record<string, boolean> {
     }
     if (perms && typeof perms === 'object') {
       for (const [key, value] of Object.entries(perms as Record<string, unknown>)) {
-        if (value === true) out[key] = true;
+        if (value === true && isAnswerKey(key)) out[key] = true;
       }
     }
   }

@@ -4,6 +4,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { generateKeyPairSync, sign } from 'node:crypto';
 import { NOT_AUTHORIZED, UserError, type Db, type FunctionCtx, type ServerFunction, type StoredFile } from '../engine/contract';
+import { encodeValue } from '../engine/values';
 import { migrate, modules } from './index';
 
 export function makeDb(raw: BetterSqlite3.Database): Db {
@@ -56,7 +57,11 @@ export class TestBackend {
     };
   }
 
-  /** Runs "module:function" as the engine would: auth, validation, a transaction for mutations. */
+  /**
+   * Runs "module:function" as the engine would: auth, validation, a transaction
+   * for mutations, and the answer encoded for the wire (an answer the client
+   * library could not decode fails the call, undoing a mutation).
+   */
   call(path: string, identity: string | null, args: unknown = {}, journalKey?: string): any {
     const [mod, name] = path.split(':') as [string, string];
     const fn: ServerFunction | undefined = modules[mod]?.[name];
@@ -64,8 +69,14 @@ export class TestBackend {
     if (fn.auth === 'user' && !identity) throw new UserError(NOT_AUTHORIZED);
     const ctx = this.ctx(identity, journalKey);
     const parsed = fn.validate(args);
-    if (fn.kind === 'mutation') return this.raw.transaction(() => fn.handler(ctx, parsed))();
-    return fn.handler(ctx, parsed);
+    const encoded = <T>(result: T): T => {
+      if (!(result instanceof Promise)) encodeValue(result);
+      return result;
+    };
+    if (fn.kind === 'mutation') return this.raw.transaction(() => encoded(fn.handler(ctx, parsed)))();
+    const result = fn.handler(ctx, parsed);
+    if (result instanceof Promise) return result.then(encoded);
+    return encoded(result);
   }
 
   addFile(storageId: string, contentType = 'image/png', size = 100): string {

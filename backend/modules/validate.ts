@@ -70,6 +70,20 @@ export function string(opts: StringOptions = {}): Validator<string> {
   };
 }
 
+/**
+ * A text of at most `max` characters counted as code points, so an emoji counts
+ * once: a cut made by code points or by UTF-16 units both pass.
+ */
+export function chars(max: number): Validator<string> {
+  return (value, name) => {
+    const s = string({ max: Number.MAX_SAFE_INTEGER })(value, name);
+    let n = 0;
+    if (s.length > max) for (const _ of s) n++;
+    if (s.length > max * 2 || n > max) fail(`${name} must be at most ${max} characters`);
+    return s;
+  };
+}
+
 /** An opaque id as the backend hands them out, or a client-made UUID. */
 export function id(): Validator<string> {
   return string({ min: 1, max: 128 });
@@ -128,6 +142,25 @@ export function array<T>(item: Validator<T>, opts: { max?: number; min?: number 
   };
 }
 
+/**
+ * Whether a text can be a key of an answered object: the client library
+ * refuses keys outside printable ASCII and keys that begin with "$", and a
+ * single such key would fail the whole answer it sits in.
+ */
+export function isAnswerKey(key: string): boolean {
+  return /^[\x20-\x7e]{1,1024}$/.test(key) && !key.startsWith('$') && key !== '__proto__';
+}
+
+/** A text that later serves as a key of answered objects (a reaction name). */
+export function answerKey(opts: { max?: number } = {}): Validator<string> {
+  const { max = 64 } = opts;
+  return (value, name) => {
+    const s = string({ min: 1, max, notBlank: true })(value, name);
+    if (!isAnswerKey(s)) fail(`${name} may hold only printable ASCII characters and must not begin with "$"`);
+    return s;
+  };
+}
+
 /** A map from text keys to values, e.g. a permission set. */
 export function record<T>(item: Validator<T>, opts: { maxKeys?: number; maxKeyLength?: number } = {}): Validator<Record<string, T>> {
   const { maxKeys = 100, maxKeyLength = 64 } = opts;
@@ -138,7 +171,7 @@ export function record<T>(item: Validator<T>, opts: { maxKeys?: number; maxKeyLe
     if (keys.length > maxKeys) fail(`${name} must hold at most ${maxKeys} entries`);
     const out: Record<string, T> = {};
     for (const key of keys) {
-      if (key.length === 0 || key.length > maxKeyLength) fail(`${name} has an invalid key`);
+      if (key.length === 0 || key.length > maxKeyLength || !isAnswerKey(key)) fail(`${name} has an invalid key`);
       if (key === '__proto__' || key === 'constructor' || key === 'prototype') fail(`${name} has an invalid key`);
       out[key] = item(value[key], `${name}.${key}`);
     }
