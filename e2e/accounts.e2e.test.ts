@@ -150,9 +150,10 @@ describe.sequential('accounts in the browser', () => {
 
     // A reload keeps the tab signed in.
     await page.reload();
-    await waitForPath(page, '/chat');
-    await page.waitForTimeout(500);
+    // The signed-in layout shows only once the gate has decided and its guard has run.
+    await page.locator('.app-container').waitFor({ timeout: ACCOUNT_STEP_TIMEOUT_MS });
     expect(await currentPath(page)).toBe('/chat');
+    expect(await readTabSession(page)).toEqual(anaSession);
 
     // A new tab starts with empty session storage and restores the saved session by itself.
     anaPage = page;

@@ -198,6 +198,11 @@ describe('AuthGate', () => {
     ['a signed-out tab on a path without a route goes to "/"', '/nowhere', false, '/ REPLACE'],
     ['a signed-in tab on a path without a route stays', '/nowhere', true, '/nowhere POP'],
     ['a signed-out tab on "/register" stays', '/register', false, '/register POP'],
+    // The routes match letter case and a final slash loosely; so does the guard.
+    ['a signed-in tab on "/Register" goes to "/chat"', '/Register', true, '/chat REPLACE'],
+    ['a signed-in tab on "/register/" goes to "/chat"', '/register/', true, '/chat REPLACE'],
+    ['a signed-out tab on "/register/" stays', '/register/', false, '/register/ POP'],
+    ['a signed-in tab on "/chat/" stays', '/chat/', true, '/chat/ POP'],
   ])('%s', async (_name, path, signedIn, expected) => {
     if (signedIn) {
       sessionStorage.setItem('privateKey', 'p');

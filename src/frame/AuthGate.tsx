@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { useLocation, useNavigate } from 'react-router-dom';
+import { matchPath, useLocation, useNavigate } from 'react-router-dom';
 import { authenticateClient } from '../accounts/session';
 import { clearSessionKeyMaterial, isSignedIn, LOCAL_KEYS, readUserId, SESSION_KEYS } from '../accounts/storage';
 import type { PlatformCrypto } from '../crypto/types';
@@ -79,9 +79,18 @@ export async function decideSession(deps: SessionDecisionDeps): Promise<Exclude<
   return 'unauthenticated';
 }
 
+/**
+ * Whether the path shows one of the public pages. It is matched the way the
+ * route table matches it (letter case and a final slash aside), so that every
+ * path that shows an account page counts as that page.
+ */
+export function isPublicPath(path: string): boolean {
+  return PUBLIC_PATHS.some((publicPath) => matchPath(publicPath, path) !== null);
+}
+
 /** Where the guard sends a path, or null to stay. */
 export function guardRedirect(path: string, signedIn: boolean): string | null {
-  const isPublic = PUBLIC_PATHS.includes(path);
+  const isPublic = isPublicPath(path);
   if (signedIn && isPublic) return '/chat';
   if (!signedIn && !isPublic) return '/';
   return null;
