@@ -110,6 +110,22 @@ describe('worker scrypt', () => {
     }
   });
 
+  it('stops the workers that did start when a later one cannot be created', async () => {
+    const made: FakeWorker[] = [];
+    const factory = vi.fn(() => {
+      if (made.length === 1) throw new Error('too many workers');
+      const w = new FakeWorker('answer');
+      made.push(w);
+      return w as unknown as Worker;
+    });
+    const run = createWorkerScrypt(factory, 2);
+    expect(bytesToHex(await run(te.encode('pw'), te.encode('salt'), PARAMS))).toBe(await expected('pw', 'salt'));
+    await run(te.encode('pw'), te.encode('salt'), PARAMS);
+    expect(made).toHaveLength(1);
+    expect(made[0].terminated).toBe(true);
+    expect(factory).toHaveBeenCalledTimes(2);
+  });
+
   it('rejects with the worker\'s error when the derivation itself fails', async () => {
     const run = createWorkerScrypt(() => new FakeWorker('fail') as unknown as Worker, 1);
     await expect(run(te.encode('pw'), te.encode('salt'), PARAMS)).rejects.toThrow('out of memory');

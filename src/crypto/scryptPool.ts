@@ -87,9 +87,13 @@ export function createWorkerScrypt(
   function getSlots(): WorkerSlot[] | null {
     if (!usable || !makeWorker) return null;
     if (!slots) {
+      const made: WorkerSlot[] = [];
       try {
-        slots = Array.from({ length: size }, () => new WorkerSlot(makeWorker(), onBroken));
+        for (let i = 0; i < size; i++) made.push(new WorkerSlot(makeWorker(), onBroken));
+        slots = made;
       } catch {
+        // Workers that did start are stopped too: the pool is all or nothing.
+        for (const slot of made) slot.abandon();
         usable = false;
         slots = null;
       }
