@@ -22,7 +22,7 @@ import type { SearchIndexEntry } from '../search/types';
 import {
   CONTENT_PLACEHOLDERS,
   decryptIntoCache,
-  fromCache,
+  fromCacheOrShown,
   prependShift,
   searchEntriesFor,
   type ListBookkeeping,
@@ -285,6 +285,12 @@ export function ChatView(props: ChatViewProps) {
     setList({ messages, firstItemIndex: firstIndexRef.current });
   }, []);
 
+  /** The records as rows: the cache's texts, or the row's own while the cache lost it. */
+  const shownFromCache = (records: readonly Message[]) => {
+    const shown = new Map(messagesRef.current.map((m) => [m.id, m] as const));
+    return records.map((m) => fromCacheOrShown(m, shown));
+  };
+
   const resetListIndex = () => {
     firstIndexRef.current = START_INDEX;
     bookRef.current = null;
@@ -424,7 +430,7 @@ export function ChatView(props: ChatViewProps) {
     }
     let cancelled = false;
     const ordered = [...results].reverse();
-    showList(ordered.map(fromCache));
+    showList(shownFromCache(ordered));
     if (!channelKey) return;
     const passChannel = channelId;
     void decryptIntoCache(ordered, {
@@ -436,7 +442,7 @@ export function ChatView(props: ChatViewProps) {
       if (wasCancelled || cancelled) return;
       if (decrypted) indexEntries(searchEntriesFor(work, passChannel));
       setFirstPass(true);
-      showList(ordered.map(fromCache));
+      showList(shownFromCache(ordered));
       startInitialChain();
     });
     return () => {
@@ -503,12 +509,12 @@ export function ChatView(props: ChatViewProps) {
     if (!focus.on || focus.window.length === 0) return;
     let cancelled = false;
     const records = focus.window;
-    showList(records.map(fromCache));
+    showList(shownFromCache(records));
     if (!channelKey) return;
     void decryptIntoCache(records, { channelKey, crypto: platform.crypto, isCancelled: () => cancelled }).then((r) => {
       if (r.cancelled || cancelled) return;
       setFirstPass(true);
-      const shown = records.map(fromCache);
+      const shown = shownFromCache(records);
       showList(shown);
       if (!focusScrolledRef.current) {
         focusScrolledRef.current = true;

@@ -6,6 +6,7 @@ import {
   decryptIntoCache,
   decryptedMessageCache,
   fromCache,
+  fromCacheOrShown,
   prependShift,
   searchEntriesFor,
   storeDecryptedEntry,
@@ -69,6 +70,27 @@ describe('trimDecryptedMessageCache', () => {
     expect(decryptedMessageCache.has('old1')).toBe(false);
     expect(decryptedMessageCache.has('old2')).toBe(true);
     expect(fromCache(fresh[1]).content).toBe('two');
+  });
+});
+
+describe('rows whose entry was trimmed away', () => {
+  it('keep their shown text until decrypted again, but not once the ciphertext changed', async () => {
+    const onScreen = await sealed('still on screen');
+    await decryptIntoCache([onScreen], { channelKey: KEY, crypto: webCrypto });
+    const row = fromCache(onScreen);
+    for (let i = 0; i < DECRYPTED_MESSAGE_CACHE_LIMIT; i++) {
+      storeDecryptedEntry(`later${i}`, 'x', { content: 'c', isVerified: null, decryptedReply: null });
+    }
+    trimDecryptedMessageCache();
+    expect(fromCache(onScreen).content).toBe('[Decrypting...]');
+
+    const shown = new Map([[row.id, row]]);
+    expect(fromCacheOrShown(onScreen, shown)).toMatchObject({ content: 'still on screen', isVerified: true });
+    const edited = { ...onScreen, ciphertext: (await sealed('edited')).ciphertext };
+    expect(fromCacheOrShown(edited, shown).content).toBe('[Decrypting...]');
+    // The next pass still decrypts it again.
+    const pass = await decryptIntoCache([onScreen], { channelKey: KEY, crypto: webCrypto });
+    expect(pass.work.map((m) => m.id)).toEqual([onScreen.id]);
   });
 });
 

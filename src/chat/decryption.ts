@@ -72,6 +72,20 @@ export function fromCache(msg: Message): DecryptedMessage {
   };
 }
 
+/**
+ * The record as it shows now, where the cache has lost its entry to trimming but
+ * the view still shows the row decrypted from the same ciphertext: that text stays
+ * on screen until the next pass decrypts the record again, instead of falling back
+ * to "[Decrypting...]".
+ */
+export function fromCacheOrShown(msg: Message, shown: ReadonlyMap<string, DecryptedMessage>): DecryptedMessage {
+  const cached = fromCache(msg);
+  if (cached.content !== DECRYPTING) return cached;
+  const prev = shown.get(msg.id);
+  if (!prev || prev.content === DECRYPTING || (prev.ciphertext ?? '') !== (msg.ciphertext ?? '')) return cached;
+  return { ...msg, content: prev.content, isVerified: prev.isVerified, decryptedReply: prev.decryptedReply };
+}
+
 function hasQuote(msg: Message): boolean {
   return !!msg.replyToContent && !!msg.replyToNonce;
 }
