@@ -103,6 +103,33 @@ describe('the built page', () => {
   });
 });
 
+describe('themes in the browser', () => {
+  it.each([
+    ['theme-light', 'rgb(255, 255, 255)', 'rgb(49, 51, 56)'],
+    ['theme-dark', 'rgb(49, 51, 56)', 'rgb(219, 222, 225)'],
+    ['theme-darker', 'rgb(32, 34, 37)', 'rgb(221, 223, 228)'],
+    ['theme-midnight', 'rgb(12, 12, 20)', 'rgb(224, 222, 240)'],
+  ])('%s paints the page in its own background and text colours', async (theme, background, text) => {
+    const context = await stack.newContext();
+    const page = await context.newPage();
+    await page.goto(stack.clientUrl);
+    await page.evaluate((value) => localStorage.setItem('vostrel-theme', value), theme);
+    await page.reload();
+    await page.locator('#root input[type="password"]').first().waitFor();
+    const painted = await page.evaluate(() => {
+      const style = getComputedStyle(document.body);
+      return {
+        root: document.documentElement.className,
+        background: style.backgroundColor,
+        text: style.color,
+        accent: getComputedStyle(document.documentElement).getPropertyValue('--accent').trim(),
+      };
+    });
+    expect(painted).toEqual({ root: theme, background, text, accent: '#5865f2' });
+    await context.close();
+  });
+});
+
 describe('npm start', () => {
   it('starts the backend and the client, prints the address, serves the login page, and stops both on Ctrl+C', async () => {
     const backendPort = await freePort();
