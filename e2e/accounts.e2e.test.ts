@@ -244,6 +244,7 @@ describe.sequential('accounts in the browser', () => {
     });
 
     secrets.push(['bo password', BO.password], ['bo master key', boSession.masterKey!]);
+    secrets.push(['bo search key', boSession.searchDbKey!]);
     for (const form of [...pemForms(boSession.privateKey!), ...pemForms(boSession.signingKey!)]) {
       secrets.push(['bo private key', form]);
     }
