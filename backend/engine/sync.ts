@@ -2,7 +2,7 @@
 // set with its versions, identity, mutations, actions and pushed updates.
 
 import WebSocket from 'ws';
-import { outcomeJson, touches, type CommitListener, type Engine } from './runtime.js';
+import { outcomeJson, touches, type CommitListener, type Engine, type QueryOutcome } from './runtime.js';
 import { encodeTs } from './values.js';
 
 /** A verified token: who it proves, and the epoch ms from which it no longer does. */
@@ -36,6 +36,8 @@ interface Version {
 type Modification = string;
 
 class ProtocolError extends Error {}
+
+const splitPoints = new WeakMap<QueryOutcome, string | null>();
 
 const PING_INTERVAL_MS = 15_000;
 /** setTimeout's longest delay; a later expiry is checked again when it fires. */
@@ -201,7 +203,9 @@ export class SyncSession implements CommitListener {
     sub.usesNow = res.usesNow;
     let body = outcomeJson(res);
     if (res.outcome.success) {
-      const split = this.splitCursorFor(sub, res.outcome.value);
+      // Subscriptions that share an answer in one round share its split point too.
+      let split = splitPoints.get(res);
+      if (split === undefined) splitPoints.set(res, (split = this.splitCursorFor(sub, res.outcome.value)));
       // The answer's text is shared with other subscriptions: add the hint to a copy.
       if (split !== null) body = `{"splitCursor":${JSON.stringify(split)},"pageStatus":"SplitRecommended",${body.slice(1)}`;
     }
