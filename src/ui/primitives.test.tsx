@@ -137,6 +137,28 @@ describe('context menus', () => {
     expect(document.querySelectorAll('.context-menu')).toHaveLength(0);
   });
 
+  it('measures the menu before paint and keeps it inside the window, again when the point moves', () => {
+    const [width, height] = [window.innerWidth, window.innerHeight];
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 1000 });
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: 800 });
+    const rect = vi
+      .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+      .mockImplementation(function (this: HTMLElement) {
+        const size = this.classList.contains('context-menu') ? { width: 200, height: 300 } : { width: 0, height: 0 };
+        return { x: 0, y: 0, top: 0, left: 0, right: size.width, bottom: size.height, ...size, toJSON: () => ({}) } as DOMRect;
+      });
+    const { rerender } = render(<ContextMenu x={990} y={790} onClose={() => undefined}>menu</ContextMenu>);
+    const menu = () => document.querySelector<HTMLElement>('.context-menu')!;
+    expect([menu().style.left, menu().style.top]).toEqual(['790px', '490px']);
+    rerender(<ContextMenu x={40} y={200} onClose={() => undefined}>menu</ContextMenu>);
+    expect([menu().style.left, menu().style.top]).toEqual(['40px', '200px']);
+    rerender(<ContextMenu x={40} y={700} onClose={() => undefined}>menu</ContextMenu>);
+    expect([menu().style.left, menu().style.top]).toEqual(['40px', '400px']);
+    rect.mockRestore();
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
+  });
+
   it('an opener suppresses the browser menu and keeps the event from enclosing openers', () => {
     const outer = vi.fn();
     const seen = vi.fn();
@@ -176,6 +198,18 @@ describe('Tooltip', () => {
     expect(tip.style.zIndex).toBe('10001');
     fireEvent.pointerLeave(box);
     expect(document.querySelector('.tooltip')).toBeNull();
+  });
+
+  it('points its arrow from the side it was asked for; an unknown side counts as top', () => {
+    const { getByText, rerender } = render(<Tooltip text="Mute" position="left">icon</Tooltip>);
+    fireEvent.pointerEnter(getByText('icon'));
+    act(() => vi.advanceTimersByTime(200));
+    expect(document.querySelector('.tooltip .tooltip-arrow')!.className).toBe('tooltip-arrow tooltip-arrow-left');
+    fireEvent.pointerLeave(getByText('icon'));
+    rerender(<Tooltip text="Mute" position="diagonal">icon</Tooltip>);
+    fireEvent.pointerEnter(getByText('icon'));
+    act(() => vi.advanceTimersByTime(200));
+    expect(document.querySelector('.tooltip .tooltip-arrow')!.className).toBe('tooltip-arrow tooltip-arrow-top');
   });
 
   it('cancels its timer when unmounted', () => {
