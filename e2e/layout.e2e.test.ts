@@ -344,6 +344,17 @@ describe('presence', () => {
     };
     await expect.poll(aliceOnline, { timeout: 15_000 }).toBe(true);
 
+    // The heartbeats come from a worker's timer, which a hidden tab does not slow down.
+    expect(alice.workers().map((worker) => worker.url())).toContainEqual(expect.stringContaining('presenceTicker'));
+    const lastBeat = () =>
+      (
+        stack.server.db
+          .prepare('SELECT MAX(last_seen) AS t FROM presence_sessions WHERE user_id = ? AND disconnected = 0')
+          .get(aliceSession.userId) as { t: number }
+      ).t;
+    const seen = lastBeat();
+    await expect.poll(lastBeat, { timeout: 25_000, interval: 500 }).toBeGreaterThan(seen);
+
     const closedAt = Date.now();
     await alice.close({ runBeforeUnload: true });
     // The unload beacon ends the session; without it the heartbeat would lapse only after 25 s.

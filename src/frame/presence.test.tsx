@@ -27,7 +27,7 @@ let uuid = 0;
 vi.mock('./platform', () => ({ usePlatform: () => ({ crypto: { randomUUID: () => `uuid-${++uuid}` } }) }));
 vi.mock('./config', () => ({ BACKEND_URL: 'http://backend.test:3210' }));
 
-const { PresenceProvider, resolvePresenceStatus, usePresence } = await import('./presence');
+const { PresenceProvider, resolvePresenceStatus, startHeartbeatTicker, usePresence } = await import('./presence');
 
 const heartbeats = () => calls.filter((c) => c.name === 'presence:heartbeat');
 const disconnects = () => calls.filter((c) => c.name === 'presence:disconnect');
@@ -198,5 +198,72 @@ describe('PresenceProvider', () => {
     expect([...value!.onlineUsers].sort()).toEqual(['a', 'c']);
     expect(value!.resolveStatus('dnd', 'b')).toBe('offline');
     expect(value!.resolveStatus('dnd', 'c')).toBe('dnd');
+  });
+});
+
+describe('startHeartbeatTicker', () => {
+  class FakeWorker {
+    static made: FakeWorker[] = [];
+    static failOnCreate = false;
+    posted: unknown[] = [];
+    terminated = false;
+    onmessage: ((event: MessageEvent) => void) | null = null;
+    onerror: ((event: Event) => void) | null = null;
+    constructor() {
+      if (FakeWorker.failOnCreate) throw new Error('no workers here');
+      FakeWorker.made.push(this);
+    }
+    postMessage(message: unknown) {
+      this.posted.push(message);
+    }
+    terminate() {
+      this.terminated = true;
+    }
+    tick() {
+      this.onmessage?.(new MessageEvent('message', { data: 'tick' }));
+    }
+  }
+  beforeEach(() => {
+    FakeWorker.made = [];
+    FakeWorker.failOnCreate = false;
+    vi.stubGlobal('Worker', FakeWorker);
+  });
+
+  it('beats on the worker\'s ticks, restarts it with the interval, and ends it on stop', () => {
+    const onTick = vi.fn();
+    const ticker = startHeartbeatTicker(10000, onTick);
+    const [worker] = FakeWorker.made;
+    expect(worker.posted).toEqual([10000]);
+    worker.tick();
+    worker.tick();
+    expect(onTick).toHaveBeenCalledTimes(2);
+    // The page's own timers stay out of it.
+    vi.advanceTimersByTime(30000);
+    expect(onTick).toHaveBeenCalledTimes(2);
+    ticker.restart();
+    expect(worker.posted).toEqual([10000, 10000]);
+    ticker.stop();
+    expect(worker.terminated).toBe(true);
+    worker.tick();
+    expect(onTick).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['the worker fails after it started', false],
+    ['no worker can be made', true],
+  ])('keeps beating on the page\'s timers when %s', (_label, failOnCreate) => {
+    FakeWorker.failOnCreate = failOnCreate;
+    const onTick = vi.fn();
+    const ticker = startHeartbeatTicker(10000, onTick);
+    const worker = FakeWorker.made[0];
+    if (worker) {
+      worker.onerror?.(new Event('error'));
+      expect(worker.terminated).toBe(true);
+    }
+    vi.advanceTimersByTime(20000);
+    expect(onTick).toHaveBeenCalledTimes(2);
+    ticker.stop();
+    vi.advanceTimersByTime(20000);
+    expect(onTick).toHaveBeenCalledTimes(2);
   });
 });

@@ -83,6 +83,72 @@ function sendDisconnectBeacon(sessionToken: string) {
   }
 }
 
+/** A repeating tick: `restart` begins a fresh interval from now, `stop` ends it for good. */
+export interface HeartbeatTicker {
+  restart(): void;
+  stop(): void;
+}
+
+function pageTicker(ms: number, onTick: () => void): HeartbeatTicker {
+  let timer: ReturnType<typeof setInterval> | undefined;
+  return {
+    restart() {
+      if (timer !== undefined) clearInterval(timer);
+      timer = setInterval(onTick, ms);
+    },
+    stop() {
+      if (timer !== undefined) clearInterval(timer);
+      timer = undefined;
+    },
+  };
+}
+
+/**
+ * Ticks from a dedicated worker, so that a hidden tab keeps beating at its
+ * interval (the page's own timers are slowed there); the page's timers serve
+ * where no worker can be started, and take over if the worker fails.
+ */
+export function startHeartbeatTicker(ms: number, onTick: () => void): HeartbeatTicker {
+  const fallback = pageTicker(ms, onTick);
+  let worker: Worker | null = null;
+  if (typeof Worker !== 'undefined') {
+    try {
+      worker = new Worker(new URL('./presenceTicker.ts', import.meta.url), { type: 'module', name: 'presence-ticker' });
+    } catch {
+      worker = null;
+    }
+  }
+  if (!worker) {
+    fallback.restart();
+    return fallback;
+  }
+  let stopped = false;
+  let failed = false;
+  const active = worker;
+  active.onmessage = () => {
+    if (!stopped && !failed) onTick();
+  };
+  active.onerror = () => {
+    if (stopped || failed) return;
+    failed = true;
+    active.terminate();
+    fallback.restart();
+  };
+  active.postMessage(ms);
+  return {
+    restart() {
+      if (stopped) return;
+      if (failed) fallback.restart();
+      else active.postMessage(ms);
+    },
+    stop() {
+      stopped = true;
+      active.terminate();
+      fallback.stop();
+    },
+  };
+}
+
 /**
  * Keeps this tab present in the "global" room while it is mounted: a heartbeat
  * at once and every 10 s (also at once when the page turns visible again; a
@@ -107,7 +173,7 @@ export function PresenceProvider({ userId, children }: { userId: string; childre
     // back after its unload beacon joins again under a new session id.
     let sessionId = cryptoRef.current.randomUUID();
     let ended = false;
-    let timer: ReturnType<typeof setInterval> | undefined;
+    let ticker: HeartbeatTicker | null = null;
 
     const beat = async () => {
       const beatSession = sessionId;
@@ -135,8 +201,8 @@ export function PresenceProvider({ userId, children }: { userId: string; childre
       }
     };
     const restartInterval = () => {
-      if (timer !== undefined) clearInterval(timer);
-      timer = setInterval(() => void beat(), PRESENCE_HEARTBEAT_MS);
+      if (ticker) ticker.restart();
+      else ticker = startHeartbeatTicker(PRESENCE_HEARTBEAT_MS, () => void beat());
     };
     const onVisibility = () => {
       if (document.visibilityState === 'visible') {
@@ -166,7 +232,7 @@ export function PresenceProvider({ userId, children }: { userId: string; childre
 
     return () => {
       ended = true;
-      if (timer !== undefined) clearInterval(timer);
+      ticker?.stop();
       document.removeEventListener('visibilitychange', onVisibility);
       window.removeEventListener('pagehide', onPageHide);
       window.removeEventListener('pageshow', onPageShow);
