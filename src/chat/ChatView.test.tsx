@@ -6,6 +6,9 @@ import { PlatformProvider, type PlatformAdapter } from '../frame/platform';
 const backend = vi.hoisted(() => ({
   mutation: vi.fn(),
   query: vi.fn(),
+  /** The records the paged "messages:list" answers, newest first. */
+  page: [] as unknown[],
+  pagedArgs: [] as unknown[],
 }));
 
 vi.mock('../frame/backend', async () => {
@@ -18,7 +21,10 @@ vi.mock('../frame/backend', async () => {
       query: (ref: unknown, args: unknown) => backend.query(getFunctionName(ref as never), args),
     }),
     useLiveQuery: () => undefined,
-    usePagedQuery: () => ({ results: [], status: 'Exhausted', isLoading: false, loadMore: () => undefined }),
+    usePagedQuery: (_ref: unknown, args: unknown) => {
+      backend.pagedArgs.push(args);
+      return { results: args === 'skip' ? [] : backend.page, status: 'Exhausted', isLoading: false, loadMore: () => undefined };
+    },
     toBackendUrl: (u: string) => u,
   };
 });
@@ -42,6 +48,8 @@ beforeEach(() => {
   sessionStorage.setItem('signingKey', signingKey);
   backend.mutation.mockReset();
   backend.query.mockReset();
+  backend.page = [];
+  backend.pagedArgs = [];
   window.alert = vi.fn();
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
@@ -50,10 +58,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function renderView(channelKey: string | null = KEY) {
+function renderView(channelKey: string | null = KEY, extra: Partial<Parameters<typeof ChatView>[0]> = {}) {
   const view = render(
     <PlatformProvider platform={platform}>
-      <ChatView channelId="c1" channelName="general" channelType="text" username="alice" userId="u1" channelKey={channelKey} />
+      <ChatView channelId="c1" channelName="general" channelType="text" username="alice" userId="u1" channelKey={channelKey} {...extra} />
     </PlatformProvider>,
   );
   const editor = view.container.querySelector('.chat-input-richtext') as HTMLDivElement;
@@ -155,5 +163,60 @@ describe('the composer and sending', () => {
     expect(window.alert).toHaveBeenCalledWith('File must be under 500MB');
     expect(view.container.querySelectorAll('.pending-upload-tile')).toHaveLength(1);
     expect(view.container.querySelector('.pending-upload-tile')?.textContent).toContain('small.txt');
+  });
+});
+
+describe('jumps to a message that is not loaded', () => {
+  beforeEach(() => backend.mutation.mockResolvedValue(null));
+
+  async function record(id: string, text: string, at: number) {
+    const { sealMessageText } = await import('./formats');
+    const env = await sealMessageText(webCrypto, text, KEY, signingKey);
+    return { id, sender_id: 'u2', username: 'bob', created_at: at, ciphertext: env.ciphertext, nonce: env.nonce, signature: env.signature };
+  }
+
+  it('asks for the window around it, and with the target gone shows an empty list and "Jump to Present", then the newest again', async () => {
+    backend.page = [await record('n2', 'newest', 2000), await record('n1', 'older', 1000)];
+    backend.query.mockResolvedValue({ targetFound: false, messages: [], hasOlder: false, hasNewer: false });
+    const onClearJumpToMessage = vi.fn();
+    const { view } = renderView(KEY, { jumpToMessageId: 'gone', onClearJumpToMessage });
+    await vi.waitFor(() => expect(backend.query).toHaveBeenCalledWith('messages:listAround', { channelId: 'c1', messageId: 'gone', userId: 'u1' }));
+    expect(onClearJumpToMessage).toHaveBeenCalled();
+    // Focused mode: the paged list is not asked for meanwhile.
+    expect(backend.pagedArgs.at(-1)).toBe('skip');
+    await vi.waitFor(() => expect(view.container.querySelector('.jump-to-present-btn')).not.toBeNull());
+    // Back to the paged list two seconds later.
+    await vi.waitFor(() => expect(view.container.querySelector('.jump-to-present-btn')).toBeNull(), { timeout: 4000 });
+    expect(backend.pagedArgs.at(-1)).toEqual({ channelId: 'c1', userId: 'u1' });
+    expect(backend.query).toHaveBeenCalledTimes(1);
+  });
+
+  it('returns to the paged list when the window cannot be loaded', async () => {
+    backend.page = [await record('n1', 'only', 1000)];
+    backend.query.mockRejectedValue(new Error('offline'));
+    const { view } = renderView(KEY, { jumpToMessageId: 'far', onClearJumpToMessage: vi.fn() });
+    await vi.waitFor(() => expect(console.error).toHaveBeenCalledWith('Failed to load messages around target:', expect.any(Error)));
+    await vi.waitFor(() => expect(backend.pagedArgs.at(-1)).toEqual({ channelId: 'c1', userId: 'u1' }));
+    expect(view.container.querySelector('.jump-to-present-btn')).toBeNull();
+  });
+
+  it('does not jump in a channel without a key: the request is dropped after five seconds', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      backend.page = [await record('n1', 'only', 1000)];
+      const onClearJumpToMessage = vi.fn();
+      renderView(null, { jumpToMessageId: 'far', onClearJumpToMessage });
+      await act(async () => {
+        vi.advanceTimersByTime(4900);
+      });
+      expect(onClearJumpToMessage).not.toHaveBeenCalled();
+      await act(async () => {
+        vi.advanceTimersByTime(200);
+      });
+      expect(onClearJumpToMessage).toHaveBeenCalledTimes(1);
+      expect(backend.query).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -145,6 +145,23 @@ describe('MessageItem', () => {
     expect(screen.getAllByText('https://a.example/pic.GIF')).toHaveLength(2);
   });
 
+  it.each([
+    ['a lone video link with a query', '  https://v.example/clip.mp4?t=3 ', false, ['video:https://v.example/clip.mp4?t=3'], []],
+    ['a video link followed by a word', 'https://v.example/clip.mp4?t=3 nice', true, [], ['https://v.example/clip.mp4?t=3']],
+    ['a text holding one link twice', 'see https://a.example and https://a.example', true, [], ['https://a.example', 'https://a.example']],
+    ['a lone link naming a GIF file', 'https://a.example/cat.gif', false, [], ['https://a.example/cat.gif']],
+  ])('body of %s', (_label, content, hasText, videos, previews) => {
+    const LinkPreview = ({ url }: { url: string }) => <div className="preview">{url}</div>;
+    const DirectVideo = ({ src, marginTop }: { src: string; marginTop?: number }) => (
+      <div className="video" data-margin={marginTop}>{`video:${src}`}</div>
+    );
+    const root = renderItem({ msg: message({ content }), LinkPreview, DirectVideo });
+    expect(!!root.querySelector('.message-text')).toBe(hasText);
+    expect([...root.querySelectorAll('.video')].map((v) => v.textContent)).toEqual(videos);
+    expect([...root.querySelectorAll('.video')].every((v) => v.getAttribute('data-margin') === '4')).toBe(true);
+    expect([...root.querySelectorAll('.preview')].map((p) => p.textContent)).toEqual(previews);
+  });
+
   it('redraws only when a compared input changes', () => {
     const base = props();
     expect(sameMessageItemInputs(base, { ...base, onHover: () => undefined, dateLabel: 'x', isOwner: true })).toBe(true);
