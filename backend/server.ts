@@ -17,7 +17,8 @@ import { createHttpHandler } from './http.js';
 import { verifyIdentityToken, verifyIdentityTokenClaims } from './identity.js';
 
 export const DEFAULT_LIVEKIT = { apiKey: 'devkey', apiSecret: 'secret', url: 'ws://localhost:7880' } as const;
-export const MAX_FRAME_BYTES = 8 * 1024 * 1024;
+/** Frames above this end the connection at once; below it, sync sessions refuse what is too large (MAX_MESSAGE_BYTES). */
+export const MAX_FRAME_BYTES = 64 * 1024 * 1024;
 export const DB_FILE_NAME = 'backend.sqlite';
 
 export interface ServerOptions {

@@ -39,6 +39,15 @@ class ProtocolError extends Error {}
 
 const splitPoints = new WeakMap<QueryOutcome, string | null>();
 
+/**
+ * Largest message a connection handles. A larger mutation or action is
+ * refused as a failed call and the connection stays; closing it instead would
+ * make the client library reconnect and send the same request again, forever.
+ */
+export const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
+// The library writes a call's type and request id first.
+const CALL_HEAD_RE = /^\s*\{\s*"type"\s*:\s*"(Mutation|Action)"\s*,\s*"requestId"\s*:\s*(\d{1,15})\s*[,}]/;
+
 const PING_INTERVAL_MS = 15_000;
 /** setTimeout's longest delay; a later expiry is checked again when it fires. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -153,8 +162,12 @@ export class SyncSession implements CommitListener {
     let msg: unknown;
     try {
       if (isBinary) throw new ProtocolError('binary frames are not supported');
-      const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');
-      msg = JSON.parse(text);
+      const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+      if (buf.length > MAX_MESSAGE_BYTES) {
+        this.refuseOversized(buf);
+        return;
+      }
+      msg = JSON.parse(buf.toString('utf8'));
     } catch {
       this.fatal('Malformed message');
       return;
@@ -171,6 +184,16 @@ export class SyncSession implements CommitListener {
         this.ws.close(1011, 'InternalServerError');
       }
     }
+  }
+
+  private refuseOversized(buf: Buffer): void {
+    const call = CALL_HEAD_RE.exec(buf.subarray(0, 200).toString('utf8'));
+    if (!call) {
+      this.fatal('Message too large');
+      return;
+    }
+    const type = call[1] === 'Mutation' ? 'MutationResponse' : 'ActionResponse';
+    this.send(failure(type, Number(call[2]), `Request too large: the limit is ${MAX_MESSAGE_BYTES} bytes`));
   }
 
   private handle(msg: unknown): void {

@@ -3,8 +3,9 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { RunningServer } from '../server.js';
-import { RawSync, httpClient, startFixtureServer } from './helpers.js';
+import { MAX_FRAME_BYTES, type RunningServer } from '../server.js';
+import { MAX_MESSAGE_BYTES } from '../engine/sync.js';
+import { RawSync, httpClient, startFixtureServer, wsClient } from './helpers.js';
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -58,10 +59,40 @@ describe('sync frames', () => {
     }
   });
 
-  it('closes a connection that sends an oversized frame', async () => {
+  it.each([
+    ['Mutation', 'MutationResponse'],
+    ['Action', 'ActionResponse'],
+  ])('refuses an oversized %s as a failed call and keeps the connection', async (type, answer) => {
     const r = await RawSync.open(server);
-    r.send({ type: 'Mutation', requestId: 1, udfPath: 'counters:bump', args: [{ name: 'x'.repeat(9 * 1024 * 1024) }] });
-    expect((await r.closed).code).toBe(1009);
+    try {
+      const udfPath = type === 'Mutation' ? 'counters:bump' : 'jobs:slowBump';
+      r.send({ type, requestId: 1, udfPath, args: [{ name: 'x'.repeat(MAX_MESSAGE_BYTES) }] });
+      expect(await r.next((m) => m.type === answer)).toMatchObject({ requestId: 1, success: false, result: expect.stringContaining('too large') });
+      r.send({ type: 'Mutation', requestId: 2, udfPath: 'counters:bump', args: [{ name: 'after-oversized' }] });
+      expect(await r.next((m) => m.type === 'MutationResponse')).toMatchObject({ requestId: 2, success: true });
+    } finally {
+      r.close();
+    }
+  });
+
+  it('lets the client library reject an oversized mutation and carry on', async () => {
+    const c = wsClient(server);
+    try {
+      await expect(c.mutation('counters:bump' as never, { name: 'y'.repeat(MAX_MESSAGE_BYTES) } as never)).rejects.toThrow('too large');
+      await expect(c.mutation('counters:bump' as never, { name: 'after-library-oversized' } as never)).resolves.toBeNull();
+    } finally {
+      await c.close();
+    }
+  });
+
+  it('ends a connection that sends any other oversized message, or a frame past the hard cap', async () => {
+    const big = await RawSync.open(server);
+    big.send({ type: 'ModifyQuerySet', baseVersion: 0, newVersion: 1, modifications: [], pad: 'x'.repeat(MAX_MESSAGE_BYTES) });
+    expect(await big.next((m) => m.type === 'FatalError')).toMatchObject({ error: expect.stringContaining('too large') });
+    await big.closed;
+    const huge = await RawSync.open(server);
+    huge.send({ type: 'Mutation', requestId: 1, udfPath: 'counters:bump', args: [{ name: 'x'.repeat(MAX_FRAME_BYTES) }] });
+    expect((await huge.closed).code).toBe(1009);
     await stillServes();
   });
 
