@@ -81,6 +81,10 @@ it('sets up two users: the first one with channels and a category, the second on
   alice = await aliceContext.newPage();
   watchConsole(alice);
   aliceSession = await registerFirstUserAndLogin(alice, stack, 'alice', PASSWORD);
+  // No channel yet: the welcome text with the server's name.
+  await alice.locator('.welcome-view').waitFor();
+  expect(await alice.locator('.welcome-view h2').textContent()).toBe('Welcome to Secure Chat');
+  expect(await alice.locator('.welcome-view').textContent()).toContain('No channels found.');
 
   const client = await backendAs(stack, aliceSession);
   const projects = (await client.mutation(api.categories.create, { name: 'Projects' })) as { id: string };
@@ -88,6 +92,9 @@ it('sets up two users: the first one with channels and a category, the second on
   const planning = await client.mutation(api.channels.create, { name: 'planning', type: 'text', categoryId: projects.id });
   expect(planning).toBeTruthy();
   await createChannelWithKey(stack, aliceSession, 'lounge', 'voice');
+  // The first channel opens by itself once it exists.
+  await expect.poll(() => alice.locator('.chat-header-name').textContent()).toBe('general');
+  expect(await alice.locator('.welcome-view').count()).toBe(0);
 
   const link = await createInviteFor(stack, aliceSession, general);
   bobContext = await stack.newContext();
