@@ -130,31 +130,47 @@ describe('themes in the browser', () => {
   });
 });
 
+/** `npm start` on free ports with a fresh data folder; `output` grows as it prints. */
+async function runStart(beforeSpawn?: (ports: { clientPort: number }) => Promise<void>) {
+  const backendPort = await freePort();
+  const clientPort = await freePort();
+  await beforeSpawn?.({ clientPort });
+  const dataDir = await mkdtemp(join(tmpdir(), 'vostrel-start-data-'));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    BACKEND_PORT: String(backendPort),
+    CLIENT_PORT: String(clientPort),
+    DATA_DIR: dataDir,
+  };
+  delete env.VITE_BACKEND_URL;
+  const child = spawn(process.execPath, ['scripts/start.mjs'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const run = { child, backendPort, clientPort, output: '' };
+  child.stdout!.on('data', (chunk) => (run.output += chunk));
+  child.stderr!.on('data', (chunk) => (run.output += chunk));
+  const cleanup = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGINT');
+      await Promise.race([exited(child), new Promise((ok) => setTimeout(ok, 10_000))]);
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    }
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  return { ...run, get output() { return run.output; }, cleanup };
+}
+
 describe('npm start', () => {
   it('starts the backend and the client, prints the address, serves the login page, and stops both on Ctrl+C', async () => {
-    const backendPort = await freePort();
-    const clientPort = await freePort();
-    const dataDir = await mkdtemp(join(tmpdir(), 'vostrel-start-data-'));
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      BACKEND_PORT: String(backendPort),
-      CLIENT_PORT: String(clientPort),
-      DATA_DIR: dataDir,
-    };
-    delete env.VITE_BACKEND_URL;
-    const child = spawn(process.execPath, ['scripts/start.mjs'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout!.on('data', (chunk) => (output += chunk));
-    child.stderr!.on('data', (chunk) => (output += chunk));
+    const start = await runStart();
+    const { child, backendPort, clientPort } = start;
     const context = await stack.newContext();
     try {
       const address = await new Promise<string>((ok, fail) => {
         const look = () => {
-          const match = /Open (http:\/\/\S+)/.exec(output);
+          const match = /Open (http:\/\/\S+)/.exec(start.output);
           if (match) ok(match[1]);
         };
         child.stdout!.on('data', look);
-        child.once('exit', (code) => fail(new Error(`npm start ended (${code}) before it printed the address:\n${output}`)));
+        child.once('exit', (code) => fail(new Error(`npm start ended (${code}) before it printed the address:\n${start.output}`)));
         look();
       });
       expect(new URL(address).port).toBe(String(clientPort));
@@ -185,14 +201,25 @@ describe('npm start', () => {
       expect(await listening(clientPort)).toBe(false);
     } finally {
       await context.close();
-      if (child.exitCode === null && child.signalCode === null) {
-        child.kill('SIGINT');
-        await Promise.race([exited(child), new Promise((ok) => setTimeout(ok, 10_000))]);
-        if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-      }
-      await rm(dataDir, { recursive: true, force: true });
+      await start.cleanup();
     }
   }, 180_000);
+
+  it('with its client port taken, says so, fails, and leaves no backend running', async () => {
+    const squatter = createServer();
+    const start = await runStart(
+      ({ clientPort }) => new Promise<void>((ok) => squatter.listen(clientPort, 'localhost', () => ok())),
+    );
+    try {
+      const code = await exited(start.child);
+      expect(code).toBe(1);
+      expect(start.output).toContain(`The client could not start on port ${start.clientPort}`);
+      expect(await listening(start.backendPort)).toBe(false);
+    } finally {
+      squatter.close();
+      await start.cleanup();
+    }
+  }, 120_000);
 });
 
 describe('the harness', () => {

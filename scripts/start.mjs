@@ -76,21 +76,33 @@ async function stop(code = 0) {
 process.on('SIGINT', () => void stop(0));
 process.on('SIGTERM', () => void stop(0));
 
-const backendUp = await waitForPort(backendPort, 60_000);
-if (!backendUp) {
-  if (!stopping) {
-    console.error(`The backend did not start listening on port ${backendPort}.`);
-    await stop(1);
-  }
-} else {
+/** Starts the client's dev server; false when it cannot (the caller stops the backend). */
+async function startClient() {
   process.env.VITE_BACKEND_URL ||= `http://localhost:${backendPort}`;
-  const { createServer } = await import('vite');
-  vite = await createServer({ server: { port: clientPort, strictPort: true, host: 'localhost' } });
-  await vite.listen();
+  try {
+    const { createServer } = await import('vite');
+    vite = await createServer({ server: { port: clientPort, strictPort: true, host: 'localhost' } });
+    await vite.listen();
+  } catch (error) {
+    console.error(`The client could not start on port ${clientPort}: ${error instanceof Error ? error.message : error}`);
+    return false;
+  }
   const url = vite.resolvedUrls?.local?.[0] ?? `http://localhost:${clientPort}/`;
   console.log('');
   console.log(`  Vostrel Duvane is running. Open ${url}`);
   console.log(`  Backend: http://localhost:${backendPort} (data in ${dataDir})`);
   console.log('  Press Ctrl+C to stop.');
   console.log('');
+  return true;
+}
+
+const backendUp = await waitForPort(backendPort, 60_000);
+if (!backendUp) {
+  if (!stopping) {
+    console.error(`The backend did not start listening on port ${backendPort}.`);
+    await stop(1);
+  }
+} else if (!stopping && !(await startClient())) {
+  // The backend runs in its own process group: stop it too, or it outlives us.
+  await stop(1);
 }
