@@ -436,6 +436,46 @@ describe('direct-message calls', () => {
     expect(callsTo('messages:send')).toHaveLength(0);
   });
 
+  it('leaves another room and waits 300 ms before joining the direct message\'s call', async () => {
+    vi.useFakeTimers();
+    const order: string[] = [];
+    const disconnectVoice = vi.fn(() => void order.push('leave'));
+    const connectToVoice = vi.fn(async (channelId: string) => void order.push('join ' + channelId));
+    setLive({ 'dms:listDMs': [dmWith('dm-b', 'bob')] });
+    renderShell({ connectToVoice, disconnectVoice, activeChannelId: 'v1', voiceStates: calling });
+    act(() => sidebarProps.setActiveDMChannel(dmWith('dm-b', 'bob')));
+    act(() => sidebarProps.onViewChange('me'));
+
+    await act(async () => fireEvent.click(screen.getByTitle('Join Call')));
+    expect(order).toEqual(['leave']);
+    // Joining silences the ring at once.
+    expect(played[0].paused).toBe(true);
+    await act(async () => vi.advanceTimersByTimeAsync(300));
+    expect(order).toEqual(['leave', 'join dm-b']);
+  });
+
+  it('starts a call from a user\'s name: opens the direct message, then joins its call half a second later', async () => {
+    vi.useFakeTimers();
+    const connectToVoice = vi.fn(async () => {});
+    answers['dms:openDM'] = (args) =>
+      args.targetUserId === 'id-bob' ? { channelId: 'dm-b', created: false } : Promise.reject(new Error('no such user'));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    renderShell({ connectToVoice });
+
+    await act(async () => sidebarProps.onStartCallWithUser('id-bob', 'bob'));
+    expect(sidebarProps.activeDMChannel).toEqual({ channel_id: 'dm-b', other_username: 'bob' });
+    await act(async () => vi.advanceTimersByTimeAsync(499));
+    expect(connectToVoice).not.toHaveBeenCalled();
+    await act(async () => vi.advanceTimersByTimeAsync(1));
+    expect(connectToVoice).toHaveBeenCalledWith('dm-b', 'bob', ME, true);
+
+    // A direct message that does not open starts no call.
+    await act(async () => sidebarProps.onStartCallWithUser('id-ghost', 'ghost'));
+    await act(async () => vi.advanceTimersByTimeAsync(1000));
+    expect(connectToVoice).toHaveBeenCalledTimes(1);
+    expect(errors).toHaveBeenCalledWith('Error opening DM:', expect.any(Error));
+  });
+
   it('gives the stage the whole area on "Hide Chat" and brings the chat back when the call ends', () => {
     setLive({ 'dms:listDMs': [dmWith('dm-b', 'bob')] });
     const inCall = { voiceStates: { 'dm-b': [state(ME, 'me'), state('id-bob', 'bob')] }, activeChannelId: 'dm-b' };
