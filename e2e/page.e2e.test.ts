@@ -205,6 +205,19 @@ describe('npm start', () => {
     }
   }, 180_000);
 
+  it.each(['SIGTERM', 'SIGHUP'] as const)('stops the backend and the client on %s', async (signal) => {
+    const start = await runStart();
+    try {
+      await expect.poll(() => /Open http/.test(start.output), { timeout: 90_000 }).toBe(true);
+      start.child.kill(signal);
+      expect(await exited(start.child)).toBe(0);
+      expect(await listening(start.backendPort)).toBe(false);
+      expect(await listening(start.clientPort)).toBe(false);
+    } finally {
+      await start.cleanup();
+    }
+  }, 120_000);
+
   it('with its client port taken, says so, fails, and leaves no backend running', async () => {
     const squatter = createServer();
     const start = await runStart(

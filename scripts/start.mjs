@@ -75,6 +75,8 @@ async function stop(code = 0) {
 
 process.on('SIGINT', () => void stop(0));
 process.on('SIGTERM', () => void stop(0));
+// A closed terminal: the backend's own process group hears nothing of it, so pass it on.
+process.on('SIGHUP', () => void stop(0));
 
 /** Starts the client's dev server; false when it cannot (the caller stops the backend). */
 async function startClient() {
