@@ -11,6 +11,8 @@ import {
   type FormEvent,
   type KeyboardEvent,
   type MouseEvent,
+  type ReactNode,
+  type RefObject,
 } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import './chat.css';
@@ -207,6 +209,72 @@ function ListFoot() {
 }
 
 const LIST_COMPONENTS = { Header: ListHead, Footer: ListFoot };
+
+interface MessageListProps {
+  /** A new key gives a new list: at a change of channel and of mode. */
+  listKey: string;
+  loading: boolean;
+  focused: boolean;
+  showJumpToPresent: boolean;
+  items: ListItem[];
+  context: ListContext;
+  firstItemIndex: number;
+  virtuosoRef: RefObject<VirtuosoHandle | null>;
+  scrollerRef: (el: HTMLElement | Window | null) => void;
+  loadOlderMessages: () => void;
+  loadNewerMessages: () => void;
+  decideFollowOutput: (atBottom: boolean) => false | 'auto' | 'smooth';
+  handleAtBottomChange: (atBottom: boolean) => void;
+  /** Draws one item; the index is its place in the data. */
+  renderItem: (item: ListItem, index: number) => ReactNode;
+  onJumpToPresent: () => void;
+}
+
+/** The message list region: the virtualized list, its spinner, and "Jump to Present" in focused mode. */
+function MessageList(props: MessageListProps) {
+  const { focused, firstItemIndex } = props;
+  return (
+    <div className="messages-list" style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      {props.loading ? (
+        <div className="messages-loading">
+          <div className="spinner spinner-large" aria-label="Loading messages" />
+        </div>
+      ) : (
+        <Virtuoso<ListItem, ListContext>
+          key={props.listKey}
+          ref={props.virtuosoRef}
+          style={{ height: '100%' }}
+          data={props.items}
+          context={props.context}
+          firstItemIndex={firstItemIndex}
+          initialTopMostItemIndex={focused ? undefined : { index: 'LAST', align: 'end' }}
+          alignToBottom={!focused}
+          atBottomThreshold={AT_BOTTOM_THRESHOLD}
+          startReached={props.loadOlderMessages}
+          endReached={focused ? props.loadNewerMessages : undefined}
+          followOutput={focused ? false : props.decideFollowOutput}
+          atBottomStateChange={focused ? undefined : props.handleAtBottomChange}
+          increaseViewportBy={{ top: 400, bottom: 400 }}
+          defaultItemHeight={60}
+          computeItemKey={(index, item) => (item?.id ? item.id : `idx-${index}`)}
+          components={LIST_COMPONENTS}
+          itemContent={(index, item) => props.renderItem(item, index - firstItemIndex)}
+          scrollerRef={props.scrollerRef}
+        />
+      )}
+      {props.showJumpToPresent && (
+        <button
+          type="button"
+          className="jump-to-present-btn"
+          onClick={props.onJumpToPresent}
+          style={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', bottom: 80 }}
+        >
+          <span aria-hidden="true">⌄ </span>Jump to Present
+        </button>
+      )}
+    </div>
+  );
+}
 
 export function ChatView(props: ChatViewProps) {
   const { channelId, channelName, channelType, username, channelKey, userId } = props;
@@ -879,45 +947,23 @@ export function ChatView(props: ChatViewProps) {
 
   return (
     <div className="chat-area" style={{ position: 'relative', display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 }}>
-      <div className="messages-list" style={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        {loadingFirst ? (
-          <div className="messages-loading">
-            <div className="spinner spinner-large" aria-label="Loading messages" />
-          </div>
-        ) : (
-          <Virtuoso<ListItem, ListContext>
-            key={`${channelId}:${focus.on ? 'focused' : 'normal'}`}
-            ref={virtuosoRef}
-            style={{ height: '100%' }}
-            data={items}
-            context={context}
-            firstItemIndex={list.firstItemIndex}
-            initialTopMostItemIndex={focus.on ? undefined : { index: 'LAST', align: 'end' }}
-            alignToBottom={!focus.on}
-            atBottomThreshold={AT_BOTTOM_THRESHOLD}
-            startReached={loadOlderMessages}
-            endReached={focus.on ? loadNewerMessages : undefined}
-            followOutput={focus.on ? false : decideFollowOutput}
-            atBottomStateChange={focus.on ? undefined : handleAtBottomChange}
-            increaseViewportBy={{ top: 400, bottom: 400 }}
-            defaultItemHeight={60}
-            computeItemKey={(index, item) => (item?.id ? item.id : `idx-${index}`)}
-            components={LIST_COMPONENTS}
-            itemContent={(index, item) => renderMessageListItem(item, index - list.firstItemIndex)}
-            scrollerRef={takeScroller}
-          />
-        )}
-        {focus.on && !focus.loading && (
-          <button
-            type="button"
-            className="jump-to-present-btn"
-            onClick={jumpToPresent}
-            style={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', bottom: 80 }}
-          >
-            <span aria-hidden="true">⌄ </span>Jump to Present
-          </button>
-        )}
-      </div>
+      <MessageList
+        listKey={`${channelId}:${focus.on ? 'focused' : 'normal'}`}
+        loading={loadingFirst}
+        focused={focus.on}
+        showJumpToPresent={focus.on && !focus.loading}
+        items={items}
+        context={context}
+        firstItemIndex={list.firstItemIndex}
+        virtuosoRef={virtuosoRef}
+        scrollerRef={takeScroller}
+        loadOlderMessages={loadOlderMessages}
+        loadNewerMessages={loadNewerMessages}
+        decideFollowOutput={decideFollowOutput}
+        handleAtBottomChange={handleAtBottomChange}
+        renderItem={renderMessageListItem}
+        onJumpToPresent={jumpToPresent}
+      />
       <MessageComposer
         ref={composerRef}
         channelId={channelId}
