@@ -260,6 +260,21 @@ describe('usePagedQuery', () => {
     expect(latest.results).toEqual([]);
   });
 
+  it('fails alone on arguments the wire cannot carry', () => {
+    const fake = pagedClient();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { getByTestId } = render(
+      <BackendProvider client={fake.client}>
+        <Messages args={{ channelId: undefined, around: [undefined] }} />
+        <span data-testid="sibling">up</span>
+      </BackendProvider>,
+    );
+    expect(getByTestId('messages').textContent).toBe('LoadingFirstPage:');
+    expect(getByTestId('sibling').textContent).toBe('up');
+    expect(latest.error).toBeInstanceOf(Error);
+    expect(fake.asked).toEqual([]);
+  });
+
   it.each([
     ['the first page', null, 'LoadingFirstPage:'],
     ['a later page', 'k1', 'LoadingMore:m1,m2'],

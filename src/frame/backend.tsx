@@ -161,9 +161,17 @@ export function usePagedQuery<T = any>(
   useRequiredClient('usePagedQuery');
   const name = typeof ref === 'string' ? ref : getFunctionName(ref);
   const query = useMemo(() => makeFunctionReference<'query'>(name), [name]);
-  const { user } = pagedHook(query, args, options, false);
-  if (user.status === 'Error') {
-    const error = user.error ?? new Error(`Paged query ${name} failed`);
+  let badArgs: Error | undefined;
+  if (args !== 'skip') {
+    try {
+      argsKey(args);
+    } catch (error) {
+      badArgs = error instanceof Error ? error : new Error(String(error));
+    }
+  }
+  const { user } = pagedHook(query, badArgs ? 'skip' : args, options, false);
+  if (badArgs || user.status === 'Error') {
+    const error = badArgs ?? user.error ?? new Error(`Paged query ${name} failed`);
     logFailureOnce('Paged query failed:', ref, error);
     return {
       results: user.results as T[],
