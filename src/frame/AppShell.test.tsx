@@ -53,11 +53,18 @@ let chatViewMounts = 0;
 vi.mock('../chat/ChatView', async () => {
   const { useEffect } = await import('react');
   return {
-    ChatView: (props: { channelId: string; channelKey?: string | null }) => {
+    ChatView: (props: { channelId: string; channelKey?: string | null; showMembers?: boolean }) => {
       useEffect(() => {
         chatViewMounts++;
       }, []);
-      return <div className="chat-area" data-channel-id={props.channelId} data-key={props.channelKey ?? ''} />;
+      return (
+        <div
+          className="chat-area"
+          data-channel-id={props.channelId}
+          data-key={props.channelKey ?? ''}
+          data-show-members={String(!!props.showMembers)}
+        />
+      );
     },
   };
 });
@@ -311,6 +318,34 @@ describe('the header search box', () => {
     expect(document.activeElement).toBe(box());
     fireEvent.keyDown(window, { key: 'M', ctrlKey: true, shiftKey: true });
     expect(toggleMute).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the narrow layout', () => {
+  it('shows one pane at a time, no member column and no search box, and Ctrl+K focuses nothing', () => {
+    vi.spyOn(window, 'matchMedia').mockImplementation(
+      (query: string) =>
+        ({ matches: query === '(max-width: 768px)', media: query, addEventListener() {}, removeEventListener() {} }) as unknown as MediaQueryList,
+    );
+    setLive({ 'channels:list': [text('t1', { topic: 'plans' })] });
+    const { container } = renderShell();
+    expect(container.querySelector('.app-container')?.className).toBe('app-container is-mobile');
+    expect(sidebarProps.isMobile).toBe(true);
+    expect(container.querySelector('.main-area')).toBeNull();
+
+    act(() => sidebarProps.onSelectChannel('t1'));
+    expect(container.querySelector('.sidebar')).toBeNull();
+    expect(container.querySelector('.chat-header-name')?.textContent).toBe('t1');
+    expect(container.querySelector('.chat-header-search')).toBeNull();
+    expect(container.querySelector('.chat-header-topic')).toBeNull();
+    expect(container.querySelector('.chat-area')?.getAttribute('data-show-members')).toBe('false');
+    const before = document.activeElement;
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'k', ctrlKey: true, cancelable: true }));
+    expect(document.activeElement).toBe(before);
+
+    fireEvent.click(screen.getByLabelText('Back'));
+    expect(container.querySelector('.main-area')).toBeNull();
+    expect(container.querySelector('.sidebar')).toBeTruthy();
   });
 });
 
