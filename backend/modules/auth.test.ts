@@ -158,6 +158,8 @@ describe('profiles', () => {
     b.call('auth:setNickname', ana.id, { actorUserId: ana.id, targetUserId: ben.id, displayName: '' });
     expect(b.call('auth:getPublicKeys', ana.id)[1]).not.toHaveProperty('displayName');
     expect(() => b.call('auth:setNickname', ana.id, { actorUserId: ana.id, targetUserId: ben.id, displayName: 'x'.repeat(33) })).toThrow('at most 32');
+    b.call('auth:setNickname', ana.id, { actorUserId: ana.id, targetUserId: ben.id, displayName: '🐝'.repeat(32) });
+    expect(b.call('auth:getPublicKeys', ana.id)[1].displayName).toBe('🐝'.repeat(32));
   });
 
   it.each([

@@ -225,7 +225,7 @@ export const functions: Record<string, ServerFunction> = {
   }),
 
   setNickname: mutation({
-    args: object({ actorUserId: id(), targetUserId: id(), displayName: string({ max: 32 }) }),
+    args: object({ actorUserId: id(), targetUserId: id(), displayName: chars(32) }),
     handler: (ctx, a) => {
       const me = requireSelf(ctx, a.actorUserId);
       if (a.targetUserId !== me && !hasPermission(ctx.db, me, 'manage_nicknames')) notAuthorized();
