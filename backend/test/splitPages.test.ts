@@ -95,6 +95,11 @@ describe('a live page that grows large', () => {
     await client.mutation(anyApi.notes!.remove!, { id: ids[2]! });
     await waitFor(() => expect(shown()).toEqual(bodies('grow')));
     expect(new Set(shown()).size).toBe(shown().length);
+
+    // The halves keep their ranges across a reconnect too.
+    server.dropConnections();
+    for (let i = 0; i < 3; i++) await add(client, 'grow', `reconnected${i}`);
+    await waitFor(() => expect(shown()).toEqual(bodies('grow')), { timeout: 8000 });
   });
 
   it('is never offered a split when its function ignores end bounds, and simply grows', async () => {
