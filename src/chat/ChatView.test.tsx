@@ -178,17 +178,40 @@ describe('jumps to a message that is not loaded', () => {
   it('asks for the window around it, and with the target gone shows an empty list and "Jump to Present", then the newest again', async () => {
     backend.page = [await record('n2', 'newest', 2000), await record('n1', 'older', 1000)];
     backend.query.mockResolvedValue({ targetFound: false, messages: [], hasOlder: false, hasNewer: false });
-    const onClearJumpToMessage = vi.fn();
-    const { view } = renderView(KEY, { jumpToMessageId: 'gone', onClearJumpToMessage });
-    await vi.waitFor(() => expect(backend.query).toHaveBeenCalledWith('messages:listAround', { channelId: 'c1', messageId: 'gone', userId: 'u1' }));
-    expect(onClearJumpToMessage).toHaveBeenCalled();
-    // Focused mode: the paged list is not asked for meanwhile.
-    expect(backend.pagedArgs.at(-1)).toBe('skip');
-    await vi.waitFor(() => expect(view.container.querySelector('.jump-to-present-btn')).not.toBeNull());
-    // Back to the paged list two seconds later.
-    await vi.waitFor(() => expect(view.container.querySelector('.jump-to-present-btn')).toBeNull(), { timeout: 4000 });
-    expect(backend.pagedArgs.at(-1)).toEqual({ channelId: 'c1', userId: 'u1' });
-    expect(backend.query).toHaveBeenCalledTimes(1);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      // The owner drops its request once the view has taken it.
+      const { view } = renderView(KEY, { jumpToMessageId: 'gone', onClearJumpToMessage: () => rerenderWithoutJump() });
+      const rerenderWithoutJump = () =>
+        view.rerender(
+          <PlatformProvider platform={platform}>
+            <ChatView channelId="c1" channelName="general" channelType="text" username="alice" userId="u1" channelKey={KEY} jumpToMessageId={null} />
+          </PlatformProvider>,
+        );
+      // Waits on the page's other work without moving the faked clock (vi.waitFor would move it).
+      const until = async (cond: () => boolean) => {
+        for (let i = 0; i < 2000 && !cond(); i++) await act(() => new Promise<void>((r) => setImmediate(r)));
+        expect(cond()).toBe(true);
+      };
+      await until(() => backend.query.mock.calls.length > 0);
+      expect(backend.query).toHaveBeenCalledWith('messages:listAround', { channelId: 'c1', messageId: 'gone', userId: 'u1' });
+      // Focused mode: the paged list is not asked for meanwhile.
+      expect(backend.pagedArgs.at(-1)).toBe('skip');
+      await until(() => view.container.querySelector('.jump-to-present-btn') !== null);
+      await act(async () => {
+        vi.advanceTimersByTime(1900);
+      });
+      expect(view.container.querySelector('.jump-to-present-btn')).not.toBeNull();
+      // Back to the paged list two seconds after the answer.
+      await act(async () => {
+        vi.advanceTimersByTime(200);
+      });
+      expect(view.container.querySelector('.jump-to-present-btn')).toBeNull();
+      expect(backend.pagedArgs.at(-1)).toEqual({ channelId: 'c1', userId: 'u1' });
+      expect(backend.query).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('returns to the paged list when the window cannot be loaded', async () => {
