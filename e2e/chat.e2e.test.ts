@@ -333,12 +333,28 @@ describe('following the newest message', () => {
     await expect.poll(() => distanceFromBottom(bob), { timeout: STEP }).toBeLessThanOrEqual(20);
   });
 
+  /** The scroll position once it has stopped moving (the same over several frames in a row). */
+  const settledScrollTop = (page: Page) =>
+    scrollerOf(page).evaluate(
+      (el) =>
+        new Promise<number>((resolve) => {
+          let last = -1;
+          let same = 0;
+          const check = () => {
+            same = el.scrollTop === last ? same + 1 : 0;
+            last = el.scrollTop;
+            if (same >= 10) resolve(last);
+            else setTimeout(check, 50);
+          };
+          check();
+        }),
+    );
+
   it('leaves a reader who scrolled up where they are, and a send brings them down', async () => {
     // Let the list finish following the previous message (its smooth scroll may retry for a second).
-    await bob.waitForTimeout(1300);
+    await settledScrollTop(bob);
     await scrollerOf(bob).evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight - 600));
-    await bob.waitForTimeout(300);
-    const before = await scrollerOf(bob).evaluate((el) => el.scrollTop);
+    const before = await settledScrollTop(bob);
     await sendAsAlice(lounge, ['arrives while reading older lines']);
     // The new row lies below the drawn range; give the list time to take it in.
     await bob.waitForTimeout(1000);
