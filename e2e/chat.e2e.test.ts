@@ -365,6 +365,32 @@ describe('following the newest message', () => {
     await row(bob, 'my own reply').waitFor({ timeout: STEP });
     await expect.poll(() => distanceFromBottom(bob), { timeout: STEP }).toBeLessThanOrEqual(20);
   });
+
+  it('keeps the last message in sight while the composer grows from one line to three', async () => {
+    await expect.poll(() => distanceFromBottom(bob), { timeout: STEP }).toBeLessThanOrEqual(20);
+    const form = bob.locator('.chat-input-form');
+    const oneLine = (await form.boundingBox())!.height;
+    const editor = bob.locator('.chat-input-richtext');
+    await editor.click();
+    await editor.pressSequentially('first');
+    await editor.press('Shift+Enter');
+    await editor.pressSequentially('second');
+    await editor.press('Shift+Enter');
+    await editor.pressSequentially('third');
+    await expect.poll(async () => (await form.boundingBox())!.height, { timeout: STEP }).toBeGreaterThan(oneLine + 30);
+    await expect.poll(() => distanceFromBottom(bob), { timeout: STEP }).toBeLessThanOrEqual(20);
+    const last = bob.locator('.message-item-wrapper', { hasText: 'my own reply' });
+    const visible = await last.evaluate((el) => {
+      const box = document.querySelector('.messages-list [data-virtuoso-scroller]')!.getBoundingClientRect();
+      const r = el.getBoundingClientRect();
+      return r.bottom <= box.bottom + 1 && r.top >= box.top;
+    });
+    expect(visible).toBe(true);
+    // Leave the editor empty for the tests that follow.
+    await editor.press('ControlOrMeta+a');
+    await editor.press('Backspace');
+    await expect.poll(() => editor.textContent(), { timeout: STEP }).toBe('');
+  });
 });
 
 describe('attachments', () => {
