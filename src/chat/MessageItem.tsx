@@ -20,6 +20,7 @@ import { parseAttachmentPayload, parseSystemPayload, type DecryptedMessage } fro
 import { extractUrls, MessageText } from './messageText';
 import { isDirectVideoUrl } from './embeds';
 import { Avatar, nameColor, Tooltip } from '../ui';
+import { GIF_HOSTS } from '../frame/config';
 
 export const SIGNATURE_WARNING = 'Signature Verification Failed!';
 
@@ -40,11 +41,6 @@ export function reactionImageSrc(name: string, customEmojis: readonly Pick<Custo
   return findBuiltinEmoji(name)?.src ?? HEART_SRC;
 }
 
-/** GIF hosts of the lone-link rule: a build setting. */
-export const GIF_HOSTS: readonly string[] = String(import.meta.env.VITE_GIF_HOSTS ?? 'tenor.com,giphy.com')
-  .split(',')
-  .map((h) => h.trim())
-  .filter(Boolean);
 
 export function isGifLink(url: string): boolean {
   return GIF_HOSTS.some((h) => url.includes(h)) || url.endsWith('.gif');

@@ -26,3 +26,6 @@ export const STUN_SERVERS: string[] = listSetting(
   env.VITE_STUN_SERVERS,
   'stun:stun.l.google.com:19302,stun:stun1.l.google.com:19302',
 );
+
+/** The GIF hosts whose lone links show as a picture in a message, comma separated in `VITE_GIF_HOSTS`. */
+export const GIF_HOSTS: readonly string[] = listSetting(env.VITE_GIF_HOSTS, 'tenor.com,giphy.com');
