@@ -41,7 +41,7 @@ export function reactionImageSrc(name: string, customEmojis: readonly Pick<Custo
   return findBuiltinEmoji(name)?.src ?? HEART_SRC;
 }
 
-
+/** A lone link to one of the GIF hosts (a build setting) or to a .gif file. */
 export function isGifLink(url: string): boolean {
   return GIF_HOSTS.some((h) => url.includes(h)) || url.endsWith('.gif');
 }
