@@ -5,6 +5,7 @@ import { usePlatform } from '../frame/platform';
 import { useSearchStore } from '../search';
 import { performLogin } from './login';
 import './accountPages.css';
+import { AuthField, AuthErrorLine } from './AuthField';
 
 /** The route "/": user name and password to a signed-in tab. */
 export function LoginPage() {
@@ -46,36 +47,25 @@ export function LoginPage() {
           <h2>Welcome Back!</h2>
           <p>We're so excited to see you again!</p>
         </div>
-        {error !== '' && (
-          <div className="auth-error" role="alert">
-            {error}
-          </div>
-        )}
+        <AuthErrorLine error={error} />
         <form onSubmit={handleSubmit}>
-          <div className="form-group">
-            <label htmlFor="login-username">Username</label>
-            <input
-              id="login-username"
-              type="text"
-              autoComplete="username"
-              value={username}
-              onChange={(e) => setUsername(e.target.value)}
-              disabled={busy}
-              required
-            />
-          </div>
-          <div className="form-group">
-            <label htmlFor="login-password">Password</label>
-            <input
-              id="login-password"
-              type="password"
-              autoComplete="current-password"
-              value={password}
-              onChange={(e) => setPassword(e.target.value)}
-              disabled={busy}
-              required
-            />
-          </div>
+          <AuthField
+            id="login-username"
+            label="Username"
+            autoComplete="username"
+            value={username}
+            onChange={setUsername}
+            disabled={busy}
+          />
+          <AuthField
+            id="login-password"
+            label="Password"
+            type="password"
+            autoComplete="current-password"
+            value={password}
+            onChange={setPassword}
+            disabled={busy}
+          />
           <button type="submit" className="auth-button" disabled={busy}>
             {busy ? 'Logging in...' : 'Log In'}
           </button>

@@ -5,6 +5,7 @@ import { usePlatform } from '../frame/platform';
 import { PASSWORDS_DIFFER_TEXT } from './register';
 import { PASSWORD_EMPTY_TEXT, resetPassword, verifyRecoveryKey } from './recovery';
 import './accountPages.css';
+import { AuthField, AuthErrorLine } from './AuthField';
 
 interface VerifiedKey {
   masterKey: string;
@@ -105,25 +106,17 @@ export function RecoveryPage() {
               : 'Set a new password for your account.'}
           </p>
         </div>
-        {error !== '' && (
-          <div className="auth-error" role="alert">
-            {error}
-          </div>
-        )}
+        <AuthErrorLine error={error} />
         {step === 1 ? (
           <form onSubmit={handleVerify}>
-            <div className="form-group">
-              <label htmlFor="recovery-username">Username</label>
-              <input
-                id="recovery-username"
-                type="text"
-                autoComplete="username"
-                value={username}
-                onChange={(e) => setUsername(e.target.value)}
-                disabled={busy}
-                required
-              />
-            </div>
+            <AuthField
+              id="recovery-username"
+              label="Username"
+              autoComplete="username"
+              value={username}
+              onChange={setUsername}
+              disabled={busy}
+            />
             <div className="form-group">
               <label htmlFor="recovery-key">Recovery Key</label>
               <textarea
@@ -147,30 +140,24 @@ export function RecoveryPage() {
             <div className="auth-notice">
               Recovery Key verified for <strong>{username}</strong>
             </div>
-            <div className="form-group">
-              <label htmlFor="recovery-new-password">New Password</label>
-              <input
-                id="recovery-new-password"
-                type="password"
-                autoComplete="new-password"
-                value={newPassword}
-                onChange={(e) => setNewPassword(e.target.value)}
-                disabled={busy}
-                required
-              />
-            </div>
-            <div className="form-group">
-              <label htmlFor="recovery-confirm-password">Confirm New Password</label>
-              <input
-                id="recovery-confirm-password"
-                type="password"
-                autoComplete="new-password"
-                value={confirmPassword}
-                onChange={(e) => setConfirmPassword(e.target.value)}
-                disabled={busy}
-                required
-              />
-            </div>
+            <AuthField
+              id="recovery-new-password"
+              label="New Password"
+              type="password"
+              autoComplete="new-password"
+              value={newPassword}
+              onChange={setNewPassword}
+              disabled={busy}
+            />
+            <AuthField
+              id="recovery-confirm-password"
+              label="Confirm New Password"
+              type="password"
+              autoComplete="new-password"
+              value={confirmPassword}
+              onChange={setConfirmPassword}
+              disabled={busy}
+            />
             <button type="submit" className="auth-button" disabled={busy}>
               {busy ? 'Resetting Password...' : 'Reset Password'}
             </button>

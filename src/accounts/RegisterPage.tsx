@@ -6,6 +6,7 @@ import { usePlatform } from '../frame/platform';
 import { parseInviteLink } from './invites';
 import { INVALID_INVITE_FORMAT_TEXT, PASSWORDS_DIFFER_TEXT, registerAccount, verifyInvite } from './register';
 import './accountPages.css';
+import { AuthField, AuthErrorLine } from './AuthField';
 
 /** The route "/register": an invite first, then the account. */
 export function RegisterPage() {
@@ -101,15 +102,9 @@ export function RegisterPage() {
       <div className="auth-box">
         <div className="auth-header">
           <h2>Create an Account</h2>
-          <p>
-            Join the secure chat! {inviteActive && <span className="auth-invite-active">(Invite Active)</span>}
-          </p>
+          <p>Join the secure chat! {inviteActive && <span className="auth-invite-active">(Invite Active)</span>}</p>
         </div>
-        {error !== '' && (
-          <div className="auth-error" role="alert">
-            {error}
-          </div>
-        )}
+        <AuthErrorLine error={error} />
         {!inviteActive ? (
           <div className="auth-invite">
             <div className="auth-invite-row">
@@ -134,42 +129,32 @@ export function RegisterPage() {
           </div>
         ) : (
           <form onSubmit={handleSubmit}>
-            <div className="form-group">
-              <label htmlFor="register-username">Username</label>
-              <input
-                id="register-username"
-                type="text"
-                autoComplete="username"
-                value={username}
-                onChange={(e) => setUsername(e.target.value)}
-                disabled={busy}
-                required
-              />
-            </div>
-            <div className="form-group">
-              <label htmlFor="register-password">Password</label>
-              <input
-                id="register-password"
-                type="password"
-                autoComplete="new-password"
-                value={password}
-                onChange={(e) => setPassword(e.target.value)}
-                disabled={busy}
-                required
-              />
-            </div>
-            <div className="form-group">
-              <label htmlFor="register-confirm">Confirm Password</label>
-              <input
-                id="register-confirm"
-                type="password"
-                autoComplete="new-password"
-                value={confirmPassword}
-                onChange={(e) => setConfirmPassword(e.target.value)}
-                disabled={busy}
-                required
-              />
-            </div>
+            <AuthField
+              id="register-username"
+              label="Username"
+              autoComplete="username"
+              value={username}
+              onChange={setUsername}
+              disabled={busy}
+            />
+            <AuthField
+              id="register-password"
+              label="Password"
+              type="password"
+              autoComplete="new-password"
+              value={password}
+              onChange={setPassword}
+              disabled={busy}
+            />
+            <AuthField
+              id="register-confirm"
+              label="Confirm Password"
+              type="password"
+              autoComplete="new-password"
+              value={confirmPassword}
+              onChange={setConfirmPassword}
+              disabled={busy}
+            />
             <button type="submit" className="auth-button" disabled={busy}>
               {busy ? 'Generating Keys...' : 'Continue'}
             </button>
