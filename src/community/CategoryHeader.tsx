@@ -1,4 +1,4 @@
-import { memo, type KeyboardEvent, type MouseEvent, type SyntheticEvent } from 'react';
+import { memo, useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type SyntheticEvent } from 'react';
 import type { ChannelGroup } from './channelGroups';
 import { ChevronIcon } from './icons';
 
@@ -28,9 +28,31 @@ function CategoryHeaderView({
   onRenameSubmit,
   onRenameCancel,
 }: CategoryHeaderProps) {
+  const [draft, setDraft] = useState(group.name);
+  const inputRef = useRef<HTMLInputElement>(null);
+  // The field starts from the current name each time rename mode starts or ends,
+  // and whenever the name itself changes.
+  useEffect(() => {
+    setDraft(group.name);
+  }, [group.name, isEditing]);
+  useEffect(() => {
+    if (!isEditing) return;
+    const input = inputRef.current;
+    if (!input) return;
+    input.focus();
+    input.select();
+  }, [isEditing]);
+
   const onRenameKey = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === 'Enter') onRenameSubmit?.(groupId, event.currentTarget.value);
-    else if (event.key === 'Escape') onRenameCancel?.();
+    // Keys typed into the field are the field's, not the header's (drag keys among them).
+    event.stopPropagation();
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      onRenameSubmit?.(groupId, event.currentTarget.value.trim());
+    } else if (event.key === 'Escape') {
+      event.preventDefault();
+      onRenameCancel?.();
+    }
   };
   return (
     <div
@@ -49,10 +71,14 @@ function CategoryHeaderView({
       </span>
       {isEditing ? (
         <input
+          ref={inputRef}
           className="channel-category-rename"
-          defaultValue={group.name}
-          autoFocus
+          aria-label="Category Name"
+          value={draft}
+          onChange={(event) => setDraft(event.target.value)}
           onClick={(event) => event.stopPropagation()}
+          onPointerDown={(event) => event.stopPropagation()}
+          onMouseDown={(event) => event.stopPropagation()}
           onKeyDown={onRenameKey}
           onBlur={() => onRenameCancel?.()}
         />

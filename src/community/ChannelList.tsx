@@ -1,7 +1,7 @@
 import type { MouseEvent } from 'react';
 import type { Channel, VoiceStateMap } from '../frame/records';
 import { CategoryHeader } from './CategoryHeader';
-import { isVoiceChannelOccupied, visibleChannels, type ChannelGroup } from './channelGroups';
+import { isVoiceChannelOccupied, UNCATEGORIZED_GROUP_ID, visibleChannels, type ChannelGroup } from './channelGroups';
 import { GearIcon, SpeakerIcon } from './icons';
 
 export const VOICE_OCCUPIED_COLOR = 'hsl(132.809, 34.902%, 50%)';
@@ -18,7 +18,16 @@ export interface ChannelListProps {
   unreadChannelIds: ReadonlySet<string>;
   onChannelClick: (channel: Channel) => void;
   onOpenSettings: (channel: Channel) => void;
+  /** A right-click on the list outside every channel row and block header. */
   onListContextMenu?: (event: MouseEvent) => void;
+  /** The "+" of a block header, with the block's id. */
+  onAddChannel?: (groupId: string) => void;
+  /** A right-click on the header of a real category (never the uncategorized block). */
+  onCategoryContextMenu?: (event: MouseEvent, categoryId: string) => void;
+  /** The category whose header is in rename mode, if any. */
+  editingCategoryId?: string | null;
+  onRenameSubmit?: (categoryId: string, name: string) => void;
+  onRenameCancel?: () => void;
 }
 
 interface ChannelRowProps {
@@ -75,6 +84,11 @@ export function ChannelList({
   onChannelClick,
   onOpenSettings,
   onListContextMenu,
+  onAddChannel,
+  onCategoryContextMenu,
+  editingCategoryId = null,
+  onRenameSubmit,
+  onRenameCancel,
 }: ChannelListProps) {
   const onContextMenu = onListContextMenu
     ? (event: MouseEvent) => {
@@ -87,9 +101,20 @@ export function ChannelList({
     <div className="channel-list" onContextMenu={onContextMenu}>
       {groups.map((group) => {
         const isCollapsed = collapsed[group.id] === true;
+        const isCategory = group.id !== UNCATEGORIZED_GROUP_ID;
         return (
           <div className="channel-group" key={group.id} data-group-id={group.id}>
-            <CategoryHeader group={group} groupId={group.id} collapsed={isCollapsed} onToggle={onToggleGroup} />
+            <CategoryHeader
+              group={group}
+              groupId={group.id}
+              collapsed={isCollapsed}
+              onToggle={onToggleGroup}
+              onAddChannel={onAddChannel}
+              onContextMenu={isCategory ? onCategoryContextMenu : undefined}
+              isEditing={isCategory && editingCategoryId === group.id}
+              onRenameSubmit={isCategory ? onRenameSubmit : undefined}
+              onRenameCancel={isCategory ? onRenameCancel : undefined}
+            />
             {visibleChannels(group, isCollapsed, activeChannel, voiceStates).map((channel) => (
               <ChannelRow
                 key={channel._id}

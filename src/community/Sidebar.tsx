@@ -1,13 +1,26 @@
-import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ComponentType, type MouseEvent } from 'react';
+import { distributeChannelKey, generateRandomKey } from '../accounts/channelKeys';
 import { createInviteLink } from '../accounts/invites';
-import { useBackendClient } from '../frame/backend';
+import { api, useBackendClient } from '../frame/backend';
 import { usePlatform } from '../frame/platform';
-import { resolveServerSettings, type Category, type Channel, type DmChannel, type OpenDm } from '../frame/records';
+import {
+  resolveServerSettings,
+  type Category,
+  type Channel,
+  type ChannelType,
+  type DmChannel,
+  type OpenDm,
+} from '../frame/records';
 import { getUserPref, setUserPref } from '../frame/userPrefs';
+import { beginContextMenu } from '../ui/contextMenu';
 import { useVoice } from '../voice/VoiceContext';
+import { CategoryContextMenu } from './CategoryContextMenu';
 import { ChannelList } from './ChannelList';
+import { ChannelListContextMenu } from './ChannelListContextMenu';
 import { ChannelSettingsModal } from './ChannelSettingsModal';
-import { groupChannels } from './channelGroups';
+import { groupChannels, UNCATEGORIZED_GROUP_ID } from './channelGroups';
+import { CreateCategoryModal } from './CreateCategoryModal';
+import { CreateChannelModal } from './CreateChannelModal';
 import { InviteIcon } from './icons';
 import { ServerRail } from './ServerRail';
 import './Sidebar.css';
@@ -62,6 +75,19 @@ function storedUserId(userId: string): string | null {
   }
 }
 
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+interface MenuPosition {
+  x: number;
+  y: number;
+}
+interface CategoryMenuState extends MenuPosition {
+  categoryId: string;
+  categoryName: string;
+}
+
 function readCollapsed(userId: string): Record<string, boolean> {
   const value = getUserPref<unknown>(storedUserId(userId), 'collapsedCategories', {});
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, boolean>) : {};
@@ -99,6 +125,14 @@ export function Sidebar({
   const [settingsChannel, setSettingsChannel] = useState<Channel | null>(null);
   const [serverSettingsOpen, setServerSettingsOpen] = useState(false);
 
+  const [listMenu, setListMenu] = useState<MenuPosition | null>(null);
+  const [categoryMenu, setCategoryMenu] = useState<CategoryMenuState | null>(null);
+  // The create-channel dialog, with the category it puts the channel in (none for
+  // the uncategorized block and the list menu).
+  const [createChannel, setCreateChannel] = useState<{ categoryId?: string } | null>(null);
+  const [createCategoryOpen, setCreateCategoryOpen] = useState(false);
+  const [editingCategoryId, setEditingCategoryId] = useState<string | null>(null);
+
   const groups = useMemo(() => groupChannels(channels, categories), [channels, categories]);
 
   const onToggleGroup = useCallback(
@@ -121,6 +155,102 @@ export function Sidebar({
     },
     [onSelectChannel, voice],
   );
+
+  const onListContextMenu = useCallback((event: MouseEvent) => {
+    setListMenu(beginContextMenu(event));
+  }, []);
+
+  const onCategoryContextMenu = useCallback(
+    (event: MouseEvent, categoryId: string) => {
+      const at = beginContextMenu(event);
+      const category = categories.find((c) => c._id === categoryId);
+      setCategoryMenu({ ...at, categoryId, categoryName: category?.name ?? '' });
+    },
+    [categories],
+  );
+
+  const onAddChannel = useCallback((groupId: string) => {
+    setCreateChannel(groupId === UNCATEGORIZED_GROUP_ID ? {} : { categoryId: groupId });
+  }, []);
+
+  // The new channel is not selected: it shows when the channel list changes, and
+  // its key comes back to the creator with everyone else's bundles.
+  const handleCreateChannel = useCallback(
+    async (name: string, type: ChannelType, categoryId: string | undefined) => {
+      if (!storedUserId('')) {
+        alert('Please login first.');
+        return;
+      }
+      try {
+        const created: unknown = await client.mutation(
+          api.channels.create,
+          categoryId ? { name, type, categoryId } : { name, type },
+        );
+        const channelId = (created as { id?: unknown } | null)?.id;
+        if (typeof channelId !== 'string' || !channelId) {
+          throw new Error('The new channel has no id');
+        }
+        const channelKey = generateRandomKey(32);
+        try {
+          await distributeChannelKey(client, channelId, channelKey, crypto);
+        } catch (error) {
+          console.error('Critical: Failed to distribute keys', error);
+          alert('Channel created but key distribution failed.');
+        }
+      } catch (error) {
+        console.error('Failed to create channel', error);
+        alert('Failed to create channel: ' + errorMessage(error));
+      }
+    },
+    [client, crypto],
+  );
+
+  const handleCreateCategory = useCallback(
+    async (name: string) => {
+      try {
+        await client.mutation(api.categories.create, { name });
+      } catch (error) {
+        console.error('Failed to create category', error);
+        alert('Failed to create category: ' + errorMessage(error));
+      }
+    },
+    [client],
+  );
+
+  const onRenameCancel = useCallback(() => setEditingCategoryId(null), []);
+  const leaveRename = useCallback(
+    (categoryId: string) => setEditingCategoryId((current) => (current === categoryId ? null : current)),
+    [],
+  );
+  const onRenameSubmit = useCallback(
+    async (categoryId: string, text: string) => {
+      const name = text.trim();
+      const current = categories.find((c) => c._id === categoryId)?.name;
+      if (!name || name === current) {
+        leaveRename(categoryId);
+        return;
+      }
+      try {
+        await client.mutation(api.categories.rename, { id: categoryId, name });
+      } catch (error) {
+        // The field stays open, so the user can try again or leave it.
+        console.error('Failed to rename category', error);
+        return;
+      }
+      leaveRename(categoryId);
+    },
+    [categories, client, leaveRename],
+  );
+
+  const deleteCategory = (categoryId: string, categoryName: string) => {
+    const confirmed = confirm(
+      'Are you sure you want to delete "' + categoryName + '"? Channels in this category will become uncategorized.',
+    );
+    if (!confirmed) return;
+    client.mutation(api.categories.remove, { id: categoryId }).catch((error: unknown) => {
+      console.error('Failed to delete category', error);
+    });
+  };
 
   const onInvite = () => {
     void createInviteLink({ channels, activeChannelId: activeChannel, channelKeys, crypto, client });
@@ -191,6 +321,12 @@ export function Sidebar({
                 unreadChannelIds={unreadChannelIds}
                 onChannelClick={onChannelClick}
                 onOpenSettings={setSettingsChannel}
+                onListContextMenu={onListContextMenu}
+                onAddChannel={onAddChannel}
+                onCategoryContextMenu={onCategoryContextMenu}
+                editingCategoryId={editingCategoryId}
+                onRenameSubmit={onRenameSubmit}
+                onRenameCancel={onRenameCancel}
               />
             </>
           )}
@@ -201,6 +337,38 @@ export function Sidebar({
       )}
       {UserPanel && <UserPanel username={username} userId={userId} />}
       {serverSettingsOpen && ServerSettingsModal && <ServerSettingsModal onClose={() => setServerSettingsOpen(false)} />}
+      {listMenu && (
+        <ChannelListContextMenu
+          x={listMenu.x}
+          y={listMenu.y}
+          onClose={() => setListMenu(null)}
+          onCreateChannel={() => setCreateChannel({})}
+          onCreateCategory={() => setCreateCategoryOpen(true)}
+        />
+      )}
+      {categoryMenu && (
+        <CategoryContextMenu
+          x={categoryMenu.x}
+          y={categoryMenu.y}
+          categoryName={categoryMenu.categoryName}
+          onClose={() => setCategoryMenu(null)}
+          onEdit={() => setEditingCategoryId(categoryMenu.categoryId)}
+          onDelete={() => deleteCategory(categoryMenu.categoryId, categoryMenu.categoryName)}
+        />
+      )}
+      {createChannel && (
+        <CreateChannelModal
+          categoryId={createChannel.categoryId}
+          onClose={() => setCreateChannel(null)}
+          onSubmit={(name, type, categoryId) => void handleCreateChannel(name, type, categoryId)}
+        />
+      )}
+      {createCategoryOpen && (
+        <CreateCategoryModal
+          onClose={() => setCreateCategoryOpen(false)}
+          onSubmit={(name) => void handleCreateCategory(name)}
+        />
+      )}
       {settingsChannel && (
         <ChannelSettingsModal
           channel={settingsChannel}
