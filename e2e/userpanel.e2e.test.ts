@@ -39,7 +39,26 @@ async function storedStatus(): Promise<string | undefined> {
   return profiles.find((profile) => profile.id === session.userId)?.status;
 }
 
+/** Makes the page report itself hidden or visible, as switching tabs would. */
+async function setPageHidden(hidden: boolean): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (value ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => value });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
 describe('user panel', () => {
+  it('goes idle while the page is hidden and back when it shows', async () => {
+    await page.locator('.user-control-info').waitFor({ timeout: ACCOUNT_STEP_TIMEOUT_MS });
+    await setPageHidden(true);
+    await expect.poll(storedStatus, { timeout: 10_000 }).toBe('idle');
+    expect(await page.locator('.user-panel-status').textContent()).toBe('Idle');
+    await setPageHidden(false);
+    await expect.poll(storedStatus, { timeout: 10_000 }).toBe('online');
+    expect(await page.locator('.user-panel-status').textContent()).toBe('Online');
+  });
+
   it('sends a status chosen in the menu to the backend', async () => {
     const block = page.locator('.user-control-info');
     await block.waitFor({ timeout: ACCOUNT_STEP_TIMEOUT_MS });
@@ -51,6 +70,11 @@ describe('user panel', () => {
     await expect.poll(storedStatus, { timeout: 10_000 }).toBe('dnd');
     expect(await page.locator('.user-panel-status').textContent()).toBe('Do Not Disturb');
     expect(await page.locator('.status-menu').count()).toBe(0);
+    // "Do Not Disturb" holds while the page is hidden.
+    await setPageHidden(true);
+    await setPageHidden(false);
+    expect(await storedStatus()).toBe('dnd');
+    expect(await page.locator('.user-panel-status').textContent()).toBe('Do Not Disturb');
 
     await block.click();
     await page.getByRole('menuitem', { name: 'Invisible' }).click();

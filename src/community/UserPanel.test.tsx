@@ -152,6 +152,24 @@ describe('stored status at start', () => {
     expect(sent()).toEqual([]);
   });
 
+  it.each([
+    ['the page turning hidden', () => setHidden(true)],
+    [
+      'choosing "Idle"',
+      () => {
+        fireEvent.click(document.querySelector('.user-control-info')!);
+        fireEvent.click(screen.getByRole('menuitem', { name: 'Idle' }));
+      },
+    ],
+  ])('keeps its own "idle" for a user who had no status, set by %s', (_how, goIdle) => {
+    renderPanel();
+    pushProfiles(me(undefined));
+    goIdle();
+    pushProfiles(me('idle'));
+    expect(shownLabel()).toBe('Idle');
+    expect(sent()).toEqual(['idle']);
+  });
+
   it('ignores a failing correction', async () => {
     updateStatus.mockRejectedValueOnce(new Error('down'));
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});

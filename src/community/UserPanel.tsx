@@ -142,7 +142,10 @@ function UserPanelInner({ username, userId }: UserPanelProps) {
 
   // Follows the stored status. It runs when the stored value changes (a profile
   // still loading counts as one without a status), so a profile without a status
-  // that arrives after the first render leaves the shown "online" alone.
+  // that arrives after the first render leaves the shown "online" alone. An "idle"
+  // left over from an earlier visit is corrected at the first reading; once the
+  // panel has written a status itself, the first reading is over, so that its own
+  // "idle" coming back is not taken for a stale one.
   const loadedRef = useRef(loaded);
   loadedRef.current = loaded;
   useEffect(() => {
@@ -165,6 +168,8 @@ function UserPanelInner({ username, userId }: UserPanelProps) {
     if (!idle || !userId) return;
     idle.onIdleStateChanged(({ isIdle }) => {
       if (suppressIdle.current) return;
+      // What comes back from here on is this panel's own write, never a stale status.
+      readOnce.current = true;
       if (isIdle) {
         statusBeforeIdle.current = shownStatus.current;
         show('idle');
@@ -180,6 +185,7 @@ function UserPanelInner({ username, userId }: UserPanelProps) {
 
   const changeStatus = (next: ChosenStatus) => {
     suppressIdle.current = next !== 'online';
+    readOnce.current = true;
     show(next);
     setMenuOpen(false);
     send.current({ userId, status: next }).catch((error: unknown) => {
