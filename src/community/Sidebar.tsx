@@ -133,7 +133,12 @@ export function Sidebar({
   const [createCategoryOpen, setCreateCategoryOpen] = useState(false);
   const [editingCategoryId, setEditingCategoryId] = useState<string | null>(null);
 
-  const groups = useMemo(() => groupChannels(channels, categories), [channels, categories]);
+  // With no channel and no category at all, the list still shows the "Channels"
+  // header, so that its "+" can create the first channel.
+  const groups = useMemo(() => {
+    const grouped = groupChannels(channels, categories);
+    return grouped.length > 0 ? grouped : [{ id: UNCATEGORIZED_GROUP_ID, name: 'Channels', channels: [] }];
+  }, [channels, categories]);
 
   const onToggleGroup = useCallback(
     (groupId: string) => {

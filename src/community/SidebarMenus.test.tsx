@@ -275,6 +275,16 @@ describe('creating a channel', () => {
     await waitFor(() => expect(mutationsNamed('channels:create')).toStrictEqual([expected]));
   });
 
+  it.each([
+    ['no channel and no category', [], [], ['Channels']],
+    ['a category but no channel', [], [{ _id: 'k1', name: 'Projects' }], ['Projects']],
+  ])('with %s, offers the + of %j', async (_case, noChannels: Channel[], someCategories: Category[], headers) => {
+    renderSidebar({ channels: noChannels, categories: someCategories, activeChannel: null });
+    expect(Array.from(document.querySelectorAll('.channel-category-name')).map((n) => n.textContent)).toEqual(headers);
+    await createChannelVia(() => fireEvent.click(document.querySelector('.channel-category-add')!), 'first');
+    await waitFor(() => expect(steps).toContain('channelKeys:uploadKeys'));
+  });
+
   it('does not collapse the block when its + is clicked', () => {
     renderSidebar();
     fireEvent.click(plusOf('Projects'));
