@@ -31,6 +31,8 @@ vi.mock('../frame/backend', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../frame/backend')>()),
   useBackendClient: () => fakeClient,
 }));
+// The user panel at the foot of the column needs a router and its own data; it has no part here.
+vi.mock('./UserPanel', () => ({ UserPanel: () => null }));
 vi.mock('../accounts/channelKeys', async (importOriginal) => {
   const real = await importOriginal<typeof import('../accounts/channelKeys')>();
   return {
