@@ -14,6 +14,9 @@ vi.mock('../frame/backend', async (importOriginal) => ({
 const createInviteLink = vi.fn(async (_options: unknown) => {});
 vi.mock('../accounts/invites', () => ({ createInviteLink: (options: unknown) => createInviteLink(options) }));
 
+// The user panel has tests of its own; here it would need a router and a backend.
+vi.mock('./UserPanel', () => ({ UserPanel: () => null }));
+
 const { Sidebar } = await import('./Sidebar');
 type Props = Parameters<typeof Sidebar>[0];
 

@@ -23,6 +23,7 @@ import { CreateCategoryModal } from './CreateCategoryModal';
 import { CreateChannelModal } from './CreateChannelModal';
 import { InviteIcon } from './icons';
 import { ServerRail } from './ServerRail';
+import { UserPanel } from './UserPanel';
 import './Sidebar.css';
 
 export interface SidebarProps {
@@ -63,7 +64,6 @@ const DMList = emptySlot<{
   voiceStates: unknown;
 }>();
 const VoiceConnectionPanel = emptySlot<Record<string, never>>();
-const UserPanel = emptySlot<{ username: string; userId: string }>();
 const ServerSettingsModal = emptySlot<{ onClose: () => void }>();
 
 function storedUserId(userId: string): string | null {
@@ -340,7 +340,7 @@ export function Sidebar({
       {VoiceConnectionPanel && (voice.connectionState === 'connecting' || voice.connectionState === 'connected') && (
         <VoiceConnectionPanel />
       )}
-      {UserPanel && <UserPanel username={username} userId={userId} />}
+      <UserPanel username={username} userId={userId} />
       {serverSettingsOpen && ServerSettingsModal && <ServerSettingsModal onClose={() => setServerSettingsOpen(false)} />}
       {listMenu && (
         <ChannelListContextMenu
