@@ -87,12 +87,13 @@ describe('signOut', () => {
     expect(localStorage.getItem('userId')).toBeNull();
   });
 
-  it('leaves voice alone unless connected and skips a closed search store', async () => {
+  it('leaves voice alone unless connected, and closes a search store not open yet without saving it', async () => {
+    // A store still opening is closed too: the close cancels that open.
     const { deps, order } = setup();
     deps.voice.connectionState = 'connecting';
     deps.searchDB.isOpen = () => false;
     await signOut(deps);
-    expect(order).toEqual(['clearAuth', 'session.clear', 'navigate /']);
+    expect(order).toEqual(['clearAuth', 'close', 'session.clear', 'navigate /']);
   });
 });
 

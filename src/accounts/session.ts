@@ -90,10 +90,11 @@ export async function signOut(deps: SignOutDeps): Promise<void> {
   });
   await step(async () => {
     const store = deps.searchDB;
-    if (store && store.isOpen()) {
-      await step(() => store.save());
-      await store.close();
-    }
+    if (!store) return;
+    if (store.isOpen()) await step(() => store.save());
+    // Closed even when not open yet: closing also cancels an open still loading,
+    // so the next user's messages can never land in this user's database.
+    await store.close();
   });
   await step(() => deps.session?.clear());
   await step(() => {
