@@ -1,6 +1,7 @@
 // The full-window screen of the signed-in user's own settings: a column of
 // tabs, one page at a time, and "Log Out".
 import { Fragment, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { SecurityPage } from '../accounts/SecurityPage';
 import { AppearancePage } from '../frame/AppearancePage';
 import { KeybindsPage } from './KeybindsPage';
 import './UserSettingsModal.css';
@@ -36,7 +37,6 @@ function emptyPage<P>(): ComponentType<P> | null {
   return null;
 }
 const MyAccountPage = emptyPage<{ userId: string; username: string }>();
-const SecurityPage = emptyPage<Record<string, never>>();
 const VoiceVideoPage = emptyPage<Record<string, never>>();
 const SearchIndexPage = emptyPage<{ userId: string }>();
 
@@ -45,7 +45,7 @@ function pageOf(tab: UserSettingsTabId, userId: string, username: string): React
     case 'account':
       return MyAccountPage ? <MyAccountPage userId={userId} username={username} /> : null;
     case 'security':
-      return SecurityPage ? <SecurityPage /> : null;
+      return <SecurityPage />;
     case 'appearance':
       return <AppearancePage />;
     case 'voice':
