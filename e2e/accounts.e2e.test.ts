@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { webCrypto } from '../src/crypto/webCrypto';
-import { bytesToHex } from '../src/crypto/hex';
+import { bytesToHex } from '../src/lib/encoding';
 import { startStack, type Stack } from './harness';
 import {
   createChannelWithKey,

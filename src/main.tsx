@@ -9,7 +9,7 @@ import { PlatformProvider } from './frame/platform';
 import { createWebPlatform } from './frame/webPlatform';
 import { ThemeProvider } from './frame/theme';
 import { BackendProvider, createBackendClient } from './frame/backend';
-import { AppRoutes } from './frame/AppRoutes';
+import { AppRoutes } from './app/AppRoutes';
 
 // The search store opens nothing, and loads no SQLite engine, until it is asked to.
 const searchDB = new SearchStore(new SearchDbStorage(), webCrypto);

@@ -4,7 +4,7 @@ import * as cryptoLib from '../../src/crypto';
 import * as formats from '../../src/chat/formats';
 import { AUTH_SCRYPT_PARAMS, scryptHashWasm, scryptNoble } from '../../src/crypto/scrypt';
 import { createWorkerScrypt } from '../../src/crypto/scryptPool';
-import { hasNativeHex, portableBytesToHex, portableHexToBytes } from '../../src/crypto/hex';
+import { hasNativeHex, portableBytesToHex, portableHexToBytes } from '../../src/lib/encoding';
 
 const api = {
   ...cryptoLib,

@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router-dom';
-import type { ChannelKeyMap } from '../frame/AppShell-channelKeys';
+import type { ChannelKeyMap } from './channelKeys';
 import { useBackendClient } from '../frame/backend';
 import { usePlatform } from '../frame/platform';
 import { parseInviteLink } from './invites';
 import { INVALID_INVITE_FORMAT_TEXT, PASSWORDS_DIFFER_TEXT, registerAccount, verifyInvite } from './register';
 import './accountPages.css';
 import { AuthField, AuthErrorLine } from './AuthField';
+import { log } from '../lib/logger';
 
 /** The route "/register": an invite first, then the account. */
 export function RegisterPage() {
@@ -46,7 +47,7 @@ export function RegisterPage() {
     const code = query.get('code');
     const secret = query.get('key');
     if (code !== null && secret !== null) {
-      console.log('Invite detected in URL');
+      log.info('Invite detected in URL');
       void checkInvite(code, secret);
     }
   }, [location.search, checkInvite]);

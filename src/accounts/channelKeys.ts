@@ -5,10 +5,17 @@ import type { PlatformCrypto } from '../crypto/types';
 import type { UserProfile } from '../frame/records';
 import { api } from '../frame/backend';
 import type { BackendCalls } from './backendCalls';
+import { log } from '../lib/logger';
+
+/** One wrapped key bundle of the signed-in user, as the backend lists it. */
+export interface ChannelKeyRow {
+  channel_id: string;
+  encrypted_key_bundle: string;
+}
+
+export type ChannelKeyMap = Record<string, string>;
 
 export const KEY_VERSION = 1 as const;
-
-export type { ChannelKeyMap, ChannelKeyRow } from '../frame/AppShell-channelKeys';
 
 /** One element of the keys list of "channelKeys:uploadKeys". */
 export interface ChannelKeyUpload {
@@ -80,7 +87,7 @@ export async function distributeChannelKey(
     try {
       keys.push(await sealChannelKeyFor(crypto, user.public_identity_key, channelId, channelKey, user.id));
     } catch (error) {
-      console.error('Failed to encrypt for user', user.id, error);
+      log.error('Failed to encrypt for user', user.id, error);
     }
   }
   await client.mutation(api.channelKeys.uploadKeys, { keys });

@@ -2,6 +2,7 @@
 export { LoginPage } from './LoginPage';
 export { RegisterPage } from './RegisterPage';
 export { RecoveryPage } from './RecoveryPage';
+export { SecurityPage } from './SecurityPage';
 export {
   distributeChannelKey,
   generateRandomKey,
@@ -25,5 +26,5 @@ export { performLogin, type LoginOutcome, type LoginResult } from './login';
 export { registerAccount, verifyInvite } from './register';
 export { normaliseRecoveryKey, resetPassword, verifyRecoveryKey } from './recovery';
 export { authenticateClient, identityTokenFetcher, signOut, type SignOutDeps } from './session';
-export { isSignedIn, SESSION_KEYS, LOCAL_KEYS } from './storage';
+export { clearSessionKeyMaterial, isSignedIn, readUserId, SESSION_KEYS, LOCAL_KEYS } from './storage';
 export type { BackendCalls, AuthCapableClient } from './backendCalls';

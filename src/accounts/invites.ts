@@ -5,9 +5,10 @@ import type { PlatformCrypto } from '../crypto/types';
 import type { Channel } from '../frame/records';
 import { api } from '../frame/backend';
 import type { BackendCalls } from './backendCalls';
-import type { ChannelKeyMap } from '../frame/AppShell-channelKeys';
+import type { ChannelKeyMap } from './channelKeys';
 import { generateRandomKey, KEY_VERSION, oneChannelKeyMap } from './channelKeys';
 import { LOCAL_KEYS } from './storage';
+import { log } from '../lib/logger';
 
 /** The sealed invite as stored by the backend: content, tag and IV in hex. */
 export interface InvitePayload {
@@ -153,7 +154,7 @@ export async function createInviteLink(options: CreateInviteOptions): Promise<vo
     }
     alertUser('Invite Link Copied to Clipboard!\n\n' + link);
   } catch (error) {
-    console.error('Invite Error:', error);
+    log.error('Invite Error:', error);
     alertUser('Failed to create invite. See console.');
   }
 }

@@ -7,9 +7,10 @@ import type { PlatformCrypto } from '../crypto/types';
 import { api } from '../frame/backend';
 import type { SavedSession, SessionStore } from '../frame/platform';
 import type { AuthCapableClient } from './backendCalls';
-import { answerError, errorMessage } from './errors';
+import { answerError, errorMessage } from '../lib/errors';
 import { authenticateClient } from './session';
 import { clearSessionKeyMaterial, LOCAL_KEYS, SESSION_KEYS } from './storage';
+import { log } from '../lib/logger';
 
 export const INVALID_SALT_TEXT = 'Login failed: the server sent an invalid salt.';
 export const LOGIN_FALLBACK_TEXT = 'Login failed: the account keys could not be opened.';
@@ -52,25 +53,25 @@ async function openAccount(deps: LoginDeps, username: string, password: string):
   // Only a salt of our own format enters scrypt: any other text could make the
   // dak we send equal to a key that must stay on the device.
   if (!isValidSalt(salt)) throw new Error(INVALID_SALT_TEXT);
-  console.log('Got salt');
+  log.info('Got salt');
 
   const { dak, dek, searchDbKey } = await deriveLoginKeys(crypto, password, salt, username);
-  console.log('Derived keys');
+  log.info('Derived keys');
 
   const result = (await client.mutation(api.auth.verifyUser, { username, dak })) as LoginResult | null;
   const refused = answerError(result);
   if (refused !== null) throw new Error(refused);
   if (!result) throw new Error('The server sent no login answer.');
-  console.log('Login verified. Response data:', result);
+  log.info('Login verified. Response data:', result);
 
   const userId = typeof result.userId === 'string' && result.userId !== '' ? result.userId : null;
-  if (userId) console.log('User ID:', userId);
-  else console.error('MISSING USERID IN VERIFY RESPONSE!', result);
+  if (userId) log.info('User ID:', userId);
+  else log.error('MISSING USERID IN VERIFY RESPONSE!', result);
 
-  console.log('Decrypting Master Key...');
+  log.info('Decrypting Master Key...');
   const masterKey = await openMasterKey(crypto, requireText(result.encryptedMK, 'sealed master key'), dek);
 
-  console.log('Decrypting Private Keys...');
+  log.info('Decrypting Private Keys...');
   const { signingKey, privateKey } = await openPrivateKeys(
     crypto,
     requireText(result.encryptedPrivateKeys, 'sealed private keys'),
@@ -85,7 +86,7 @@ function storeKeyMaterial(keys: LoginKeyMaterial, username: string): void {
   sessionStorage.setItem(SESSION_KEYS.masterKey, keys.masterKey);
   sessionStorage.setItem(SESSION_KEYS.signingKey, keys.signingKey);
   sessionStorage.setItem(SESSION_KEYS.privateKey, keys.privateKey);
-  console.log('Keys decrypted and stored in session.');
+  log.info('Keys decrypted and stored in session.');
   if (keys.userId) localStorage.setItem(LOCAL_KEYS.userId, keys.userId);
   localStorage.setItem(LOCAL_KEYS.username, username);
   if (keys.publicKey) localStorage.setItem(LOCAL_KEYS.publicKey, keys.publicKey);
@@ -105,9 +106,9 @@ async function saveSession(deps: LoginDeps, keys: LoginKeyMaterial, username: st
   };
   try {
     const saved = await deps.session.save(record);
-    if (saved === false) console.warn('Session persistence unavailable:', new Error('Storage refused the session'));
+    if (saved === false) log.warn('Session persistence unavailable:', new Error('Storage refused the session'));
   } catch (error) {
-    console.warn('Session persistence unavailable:', error);
+    log.warn('Session persistence unavailable:', error);
   }
 }
 
@@ -119,18 +120,18 @@ export type LoginOutcome = { ok: true; userId: string | null } | { ok: false; er
  * user's identity; on failure the tab holds none of the key material.
  */
 export async function performLogin(deps: LoginDeps, username: string, password: string): Promise<LoginOutcome> {
-  console.log('Starting login for:', username);
+  log.info('Starting login for:', username);
   let keys: LoginKeyMaterial;
   try {
     keys = await openAccount(deps, username, password);
     storeKeyMaterial(keys, username);
   } catch (error) {
-    console.error('Login error:', error);
+    log.error('Login error:', error);
     clearSessionKeyMaterial();
     return { ok: false, error: errorMessage(error, LOGIN_FALLBACK_TEXT) };
   }
   await saveSession(deps, keys, username);
   if (keys.userId) authenticateClient(deps.client, deps.crypto, keys.userId);
-  console.log('Stored userId:', localStorage.getItem(LOCAL_KEYS.userId));
+  log.info('Stored userId:', localStorage.getItem(LOCAL_KEYS.userId));
   return { ok: true, userId: keys.userId };
 }

@@ -11,7 +11,7 @@ import {
 import type { PlatformCrypto } from '../crypto/types';
 import { api } from '../frame/backend';
 import type { BackendCalls } from './backendCalls';
-import { answerError, errorMessage } from './errors';
+import { answerError, errorMessage } from '../lib/errors';
 
 export const INVALID_RECOVERY_FORMAT_TEXT = 'Invalid Recovery Key format. Must be 64 hex characters.';
 export const RECOVERY_DECRYPT_FAILED_TEXT = 'Invalid Recovery Key. Decryption failed.';

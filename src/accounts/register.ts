@@ -3,13 +3,14 @@
 
 import { deriveRegistration } from '../crypto/keyHierarchy';
 import type { PlatformCrypto } from '../crypto/types';
-import type { ChannelKeyMap } from '../frame/AppShell-channelKeys';
+import type { ChannelKeyMap } from './channelKeys';
 import { api } from '../frame/backend';
 import type { AuthCapableClient, BackendCalls } from './backendCalls';
 import { sealChannelKeyFor, type ChannelKeyUpload } from './channelKeys';
-import { answerError, errorMessage } from './errors';
+import { answerError, errorMessage } from '../lib/errors';
 import { openInvitePayload } from './invites';
 import { authenticateClient } from './session';
+import { log } from '../lib/logger';
 
 export const INVITE_FAILED_PREFIX = 'Invite verification failed: ';
 export const INVITE_FALLBACK_TEXT = 'the invite could not be opened.';
@@ -33,10 +34,10 @@ export async function verifyInvite(
     const payload = (answer as { encryptedPayload?: unknown } | null)?.encryptedPayload;
     if (typeof payload !== 'string') throw new Error('The server sent no invite.');
     const keys = await openInvitePayload(crypto, payload, secret);
-    console.log('Invite keys decrypted successfully:', Object.keys(keys).length);
+    log.info('Invite keys decrypted successfully:', Object.keys(keys).length);
     return { ok: true, keys };
   } catch (error) {
-    console.error('Invite error:', error);
+    log.error('Invite error:', error);
     return { ok: false, error: INVITE_FAILED_PREFIX + errorMessage(error, INVITE_FALLBACK_TEXT) };
   }
 }
@@ -64,7 +65,7 @@ export async function registerAccount(
   request: RegisterRequest,
 ): Promise<RegisterOutcome> {
   const { username, password, inviteKeys, inviteCode } = request;
-  console.log('Starting registration for:', username);
+  log.info('Starting registration for:', username);
   let authenticated = false;
   try {
     const { record, keys } = await deriveRegistration(crypto, password);
@@ -73,19 +74,19 @@ export async function registerAccount(
     const answer: unknown = await client.mutation(api.auth.createUserWithProfile, args);
     const refused = answerError(answer);
     if (refused !== null) throw new Error(refused);
-    console.log('Registration successful:', answer);
+    log.info('Registration successful:', answer);
 
     const userIdValue = (answer as { userId?: unknown } | null)?.userId;
     const userId = typeof userIdValue === 'string' && userIdValue !== '' ? userIdValue : null;
     const entries = Object.entries(inviteKeys);
     if (userId && entries.length > 0) {
-      console.log('Uploading invite keys...');
+      log.info('Uploading invite keys...');
       const sealed = await Promise.all(
         entries.map(async ([channelId, channelKey]): Promise<ChannelKeyUpload | null> => {
           try {
             return await sealChannelKeyFor(crypto, keys.rsaPub, channelId, channelKey, userId);
           } catch (error) {
-            console.error('Failed to encrypt key for channel:', error);
+            log.error('Failed to encrypt key for channel:', error);
             return null;
           }
         }),
@@ -95,12 +96,12 @@ export async function registerAccount(
         authenticateClient(client, crypto, userId, () => keys.edPriv);
         authenticated = true;
         await client.mutation(api.channelKeys.uploadKeys, { keys: uploads });
-        console.log('Uploaded invite keys');
+        log.info('Uploaded invite keys');
       }
     }
     return { ok: true, userId };
   } catch (error) {
-    console.error('Registration error:', error);
+    log.error('Registration error:', error);
     return { ok: false, error: errorMessage(error, REGISTER_FALLBACK_TEXT) };
   } finally {
     if (authenticated) client.clearAuth();

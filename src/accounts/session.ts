@@ -7,6 +7,7 @@ import { USER_PREFS_PREFIX } from '../frame/userPrefs';
 import type { AuthCapableClient } from './backendCalls';
 import { THEME_STORAGE_KEY } from '../frame/theme';
 import { readSigningKey } from './storage';
+import { log } from '../lib/logger';
 
 export type IdentityTokenFetcher = (args: { forceRefreshToken: boolean }) => Promise<string | null>;
 
@@ -41,7 +42,7 @@ export function identityTokenFetcher(
       lastIssuedSecond = now;
       return await mintIdentityToken(crypto, userId, signingKey, now);
     } catch (error) {
-      console.error('Failed to mint identity token:', error);
+      log.error('Failed to mint identity token:', error);
       return null;
     }
   };

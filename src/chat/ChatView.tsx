@@ -20,7 +20,7 @@ import { api, useBackendClient, useLiveQuery, usePagedQuery } from '../frame/bac
 import { usePlatform } from '../frame/platform';
 import type { CustomEmoji, PermissionSet, Role } from '../frame/records';
 import { useSearchStore } from '../search';
-import type { SearchIndexEntry } from '../search/types';
+import type { SearchIndexEntry } from '../search';
 import {
   CONTENT_PLACEHOLDERS,
   decryptIntoCache,
@@ -43,6 +43,7 @@ import {
   type SendContext,
   type UploadContext,
 } from './sending';
+import { log } from '../lib/logger';
 
 export interface ChatViewProps {
   channelId: string;
@@ -476,7 +477,7 @@ export function ChatView(props: ChatViewProps) {
     try {
       searchStore.indexMessages(entries as SearchIndexEntry[]);
     } catch (err) {
-      console.error('Failed to index messages:', err);
+      log.error('Failed to index messages:', err);
     }
   };
 
@@ -563,7 +564,7 @@ export function ChatView(props: ChatViewProps) {
       })
       .catch((err: unknown) => {
         if (stale) return;
-        console.error('Failed to load messages around target:', err);
+        log.error('Failed to load messages around target:', err);
         leaveFocus();
       });
     return () => {
@@ -622,7 +623,7 @@ export function ChatView(props: ChatViewProps) {
           : { ...cur, window: [...cur.window, ...fresh], hasNewer: slice.hasMore };
       });
     } catch (err) {
-      console.error(direction === 'older' ? 'Failed to load older messages:' : 'Failed to load newer messages:', err);
+      log.error(direction === 'older' ? 'Failed to load older messages:' : 'Failed to load newer messages:', err);
     } finally {
       windowFetchRef.current = false;
     }

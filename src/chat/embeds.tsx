@@ -5,6 +5,7 @@ import { toBackendUrl } from '../frame/backend';
 import { usePlatform, type LinkMetadata } from '../frame/platform';
 import type { PlatformCrypto } from '../crypto/types';
 import { openAttachment, type AttachmentPayload } from './formats';
+import { log } from '../lib/logger';
 
 /**
  * Media types a decrypted attachment may keep on its object URL. They are all
@@ -158,7 +159,7 @@ export function LinkPreview({ url }: { url: string }) {
         setState({ url, meta, loading: false });
       })
       .catch((err) => {
-        console.error('Failed to fetch metadata', err);
+        log.error('Failed to fetch metadata', err);
         if (live) setState({ url, meta: null, loading: false });
       });
     return () => {
@@ -227,7 +228,7 @@ export function Attachment({ metadata, onLoad, onImageClick }: AttachmentProps) 
         setState({ address, url: objectUrl, error: null });
       })
       .catch((err) => {
-        console.error('Attachment decrypt error:', err);
+        log.error('Attachment decrypt error:', err);
         if (live) setState({ address, url: null, error: 'Failed to decrypt' });
       });
     return () => {

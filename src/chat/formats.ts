@@ -1,7 +1,7 @@
 // Every form a chat message takes: the backend's record, the encrypted envelope the client
 // writes, the plaintext payload kinds, the encrypted attachment body, and the shapes the
 // chat list works with.
-import { bytesToHex, hexToBytes } from '../ui/hex';
+import { bytesToHex, hexToBytes } from '../lib/encoding';
 import type { DecryptRequest, PlatformCrypto, SymmetricKey } from '../crypto';
 
 /** Hex characters of the GCM tag at the end of an envelope's ciphertext. */

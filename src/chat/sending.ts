@@ -10,6 +10,7 @@ import {
   type MessageEdit,
   type OutgoingMessage,
 } from './formats';
+import { log } from '../lib/logger';
 
 export const MAX_ATTACHMENT_BYTES = 524_288_000;
 
@@ -93,7 +94,7 @@ export async function sendTextMessage(ctx: SendContext, text: string, replyTo?: 
     await ctx.send(buildOutgoingMessage(envelope, ctx.channelId, userId, replyTo));
     return 'sent';
   } catch (err) {
-    console.error('Send error:', err);
+    log.error('Send error:', err);
     if (ciphertext) ctx.sentTextByCiphertext.delete(ciphertext);
     return 'failed';
   }
@@ -156,7 +157,7 @@ export async function saveMessageEdit(ctx: EditContext, id: string, text: string
     decryptedMessageCache.delete(id);
     return true;
   } catch (err) {
-    console.error('Edit error:', err);
+    log.error('Edit error:', err);
     return false;
   }
 }
@@ -193,7 +194,7 @@ export async function submitMessage(steps: SubmitSteps): Promise<void> {
     }
     steps.onSent(textKept);
   } catch (err) {
-    console.error('Error sending message/files:', err);
+    log.error('Error sending message/files:', err);
     steps.alert(ALERT_SEND_FAILED);
   }
 }

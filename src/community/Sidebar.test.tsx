@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { INERT_VOICE, VoiceContext, type VoiceContextValue } from '../voice/VoiceContext';
+import { INERT_VOICE, VoiceContext, type VoiceContextValue } from '../voice';
 import type { Category, Channel, DmChannel } from '../frame/records';
 
 const settingsStore = { get: vi.fn(async () => null), set: vi.fn(async () => {}) };

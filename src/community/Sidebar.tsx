@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useMemo, useState, type ComponentType, type MouseEvent } from 'react';
-import { distributeChannelKey, generateRandomKey } from '../accounts/channelKeys';
-import { createInviteLink } from '../accounts/invites';
+import { createInviteLink, distributeChannelKey, generateRandomKey } from '../accounts';
 import { api, useBackendClient } from '../frame/backend';
 import { usePlatform } from '../frame/platform';
 import {
@@ -13,7 +12,7 @@ import {
 } from '../frame/records';
 import { getUserPref, setUserPref } from '../frame/userPrefs';
 import { beginContextMenu } from '../ui/contextMenu';
-import { useVoice } from '../voice/VoiceContext';
+import { useVoice } from '../voice';
 import { CategoryContextMenu } from './CategoryContextMenu';
 import { ChannelList } from './ChannelList';
 import { ChannelListContextMenu } from './ChannelListContextMenu';
@@ -25,6 +24,7 @@ import { InviteIcon } from './icons';
 import { ServerRail } from './ServerRail';
 import { UserPanel } from './UserPanel';
 import './Sidebar.css';
+import { log } from '../lib/logger';
 
 export interface SidebarProps {
   channels: Channel[];
@@ -199,11 +199,11 @@ export function Sidebar({
         try {
           await distributeChannelKey(client, channelId, channelKey, crypto);
         } catch (error) {
-          console.error('Critical: Failed to distribute keys', error);
+          log.error('Critical: Failed to distribute keys', error);
           alert('Channel created but key distribution failed.');
         }
       } catch (error) {
-        console.error('Failed to create channel', error);
+        log.error('Failed to create channel', error);
         alert('Failed to create channel: ' + errorMessage(error));
       }
     },
@@ -215,7 +215,7 @@ export function Sidebar({
       try {
         await client.mutation(api.categories.create, { name });
       } catch (error) {
-        console.error('Failed to create category', error);
+        log.error('Failed to create category', error);
         alert('Failed to create category: ' + errorMessage(error));
       }
     },
@@ -239,7 +239,7 @@ export function Sidebar({
         await client.mutation(api.categories.rename, { id: categoryId, name });
       } catch (error) {
         // The field stays open, so the user can try again or leave it.
-        console.error('Failed to rename category', error);
+        log.error('Failed to rename category', error);
         return;
       }
       leaveRename(categoryId);
@@ -253,7 +253,7 @@ export function Sidebar({
     );
     if (!confirmed) return;
     client.mutation(api.categories.remove, { id: categoryId }).catch((error: unknown) => {
-      console.error('Failed to delete category', error);
+      log.error('Failed to delete category', error);
     });
   };
 

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { getFunctionName } from 'convex/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { INERT_VOICE, VoiceContext } from '../voice/VoiceContext';
+import { INERT_VOICE, VoiceContext } from '../voice';
 import type { Category, Channel } from '../frame/records';
 
 // Every step of channel creation lands here in order: backend calls by name,

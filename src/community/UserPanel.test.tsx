@@ -4,7 +4,7 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IdleStateEvent } from '../frame/platform';
 import type { UserProfile } from '../frame/records';
-import { INERT_VOICE, VoiceContext, type VoiceContextValue } from '../voice/VoiceContext';
+import { INERT_VOICE, VoiceContext, type VoiceContextValue } from '../voice';
 
 // The live profile list, pushed to the panel the way the backend client would.
 let profiles: UserProfile[] | undefined;

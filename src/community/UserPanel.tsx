@@ -3,15 +3,16 @@
 // the sign-out that the settings screen's "Log Out" runs.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { signOut } from '../accounts/session';
+import { signOut } from '../accounts';
 import { api, useBackendClient, useBackendMutation, useLiveQuery } from '../frame/backend';
 import { usePlatform } from '../frame/platform';
 import type { UserProfile } from '../frame/records';
 import { Avatar, STATUS_COLORS, STATUS_LABELS, Tooltip } from '../ui';
-import { useVoice } from '../voice/VoiceContext';
+import { useVoice } from '../voice';
 import { GearIcon } from './icons';
 import { UserSettingsModal } from './UserSettingsModal';
 import './UserPanel.css';
+import { log } from '../lib/logger';
 
 export type ChosenStatus = 'online' | 'idle' | 'dnd' | 'invisible';
 
@@ -189,7 +190,7 @@ function UserPanelInner({ username, userId }: UserPanelProps) {
     show(next);
     setMenuOpen(false);
     send.current({ userId, status: next }).catch((error: unknown) => {
-      console.error('Failed to update status:', error);
+      log.error('Failed to update status:', error);
     });
   };
 

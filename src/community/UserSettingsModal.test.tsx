@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../frame/AppearancePage', () => ({
+vi.mock('./AppearancePage', () => ({
   AppearancePage: function Appearance() {
     // Unsaved state of a page, to see that it goes with the page.
     const [text, setText] = useState('');

@@ -1,8 +1,8 @@
 // The full-window screen of the signed-in user's own settings: a column of
 // tabs, one page at a time, and "Log Out".
 import { Fragment, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { SecurityPage } from '../accounts/SecurityPage';
-import { AppearancePage } from '../frame/AppearancePage';
+import { SecurityPage } from '../accounts';
+import { AppearancePage } from './AppearancePage';
 import { KeybindsPage } from './KeybindsPage';
 import './UserSettingsModal.css';
 

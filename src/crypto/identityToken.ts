@@ -1,15 +1,9 @@
 // The caller's identity token: a compact JWT signed with the user's Ed25519 signing key.
-import { hexToBytes } from './hex';
+import { bytesToBase64Url as base64url, hexToBytes } from '../lib/encoding';
 import type { PlatformCrypto } from './types';
 
 export const IDENTITY_TOKEN_AUDIENCE = 'vostrel-duvane';
 export const IDENTITY_TOKEN_LIFETIME_SECONDS = 600;
-
-function base64url(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i++) binary += String.fromCharCode(bytes[i]);
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
 
 function base64urlJson(value: unknown): string {
   return base64url(new TextEncoder().encode(JSON.stringify(value)));

@@ -15,7 +15,7 @@ export { webCrypto, createWebCrypto } from './webCrypto';
 export type { CryptoHost } from './webCrypto';
 export { encodePem, decodePem } from './pem';
 export type { PemLabel } from './pem';
-export { bytesToHex, hexToBytes } from './hex';
+export { bytesToHex, hexToBytes } from '../lib/encoding';
 export { mintIdentityToken, IDENTITY_TOKEN_AUDIENCE, IDENTITY_TOKEN_LIFETIME_SECONDS } from './identityToken';
 export {
   SEARCH_KEY_SALT_PREFIX,

@@ -1,16 +1,9 @@
 // PEM text: base64 DER cut into 64-character lines between BEGIN and END markers,
 // joined by single LFs, with no final line break.
 
-export type PemLabel = 'PUBLIC KEY' | 'PRIVATE KEY';
+import { base64ToBytes, bytesToBase64 } from '../lib/encoding';
 
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const CHUNK = 0x8000;
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
-  }
-  return btoa(binary);
-}
+export type PemLabel = 'PUBLIC KEY' | 'PRIVATE KEY';
 
 export function encodePem(der: Uint8Array | ArrayBuffer, label: PemLabel): string {
   const body = bytesToBase64(der instanceof Uint8Array ? der : new Uint8Array(der));
@@ -25,8 +18,5 @@ export function encodePem(der: Uint8Array | ArrayBuffer, label: PemLabel): strin
  */
 export function decodePem(pem: string): Uint8Array<ArrayBuffer> {
   const body = pem.replace(/-----[A-Z ]+-----/g, '').replace(/\s+/g, '');
-  const binary = atob(body);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
+  return base64ToBytes(body);
 }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
-import { bytesToHex } from './hex';
+import { bytesToHex } from '../lib/encoding';
 import { scryptNoble, type ScryptParams } from './scrypt';
 import { createWorkerScrypt } from './scryptPool';
 import type { ScryptJob, ScryptReply } from './scryptWorker';

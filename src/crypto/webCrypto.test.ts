@@ -1,7 +1,7 @@
 // @vitest-environment node
 import * as nodeCrypto from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
-import { bytesToHex, hexToBytes } from './hex';
+import { bytesToHex, hexToBytes } from '../lib/encoding';
 import { decodePem, encodePem } from './pem';
 import { AUTH_SCRYPT_PARAMS, scryptHashWasm, scryptNoble } from './scrypt';
 import { createWebCrypto, webCrypto } from './webCrypto';

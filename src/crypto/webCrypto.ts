@@ -2,7 +2,7 @@
 // Every call imports the keys it is given, uses them once and keeps nothing; the only state
 // is the cached answer to "does this host have Ed25519" used by verifyBatch (and the scrypt
 // workers, which keep no key material between derivations).
-import { bytesToHex, hexToBytes } from './hex';
+import { bytesToHex, hexToBytes } from '../lib/encoding';
 import { decodePem, encodePem } from './pem';
 import { AUTH_SCRYPT_PARAMS } from './scrypt';
 import { pooledScrypt } from './scryptPool';

@@ -14,6 +14,7 @@ import {
 import { anyApi, getFunctionName, makeFunctionReference, type FunctionReference } from 'convex/server';
 import { convexToJson, jsonToConvex, type Value } from 'convex/values';
 import { BACKEND_URL } from './config';
+import { log } from '../lib/logger';
 
 /** The client: `.query`, `.mutation`, `.action` (each a promise), `.setAuth`, `.clearAuth`. */
 export type BackendClient = ConvexReactClient;
@@ -91,7 +92,7 @@ const loggedFailures = new WeakSet<Error>();
 function logFailureOnce(kind: string, ref: QueryRef | string, error: Error): void {
   if (loggedFailures.has(error)) return;
   loggedFailures.add(error);
-  console.error(kind, typeof ref === 'string' ? ref : getFunctionName(ref), error);
+  log.error(kind, typeof ref === 'string' ? ref : getFunctionName(ref), error);
 }
 
 /**
@@ -232,7 +233,7 @@ export class QueryErrorBoundary extends Component<BoundaryProps, { error: Error 
   }
 
   componentDidCatch(error: unknown, info: ErrorInfo) {
-    console.error('Query failed:', error, info.componentStack);
+    log.error('Query failed:', error, info.componentStack);
   }
 
   render() {

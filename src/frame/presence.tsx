@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useMemo, useRef, useState, type R
 import { api, useBackendClient, useLiveQuery } from './backend';
 import { BACKEND_URL } from './config';
 import { usePlatform } from './platform';
+import { log } from '../lib/logger';
 
 /** One session in the presence room, as the presence list gives it. */
 export interface PresenceEntry {
@@ -197,7 +198,7 @@ export function PresenceProvider({ userId, children }: { userId: string; childre
         sessionTokenRef.current = session.sessionToken;
         setRoomToken(session.roomToken);
       } catch (error) {
-        console.error('Presence heartbeat failed:', error);
+        log.error('Presence heartbeat failed:', error);
       }
     };
     const restartInterval = () => {
@@ -240,7 +241,7 @@ export function PresenceProvider({ userId, children }: { userId: string; childre
       sessionTokenRef.current = null;
       if (token) {
         void client.mutation(api.presence.disconnect, { sessionToken: token }).catch((error: unknown) => {
-          console.error('Presence disconnect failed:', error);
+          log.error('Presence disconnect failed:', error);
         });
       }
     };

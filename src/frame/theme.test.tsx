@@ -1,10 +1,9 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ReactNode } from 'react';
 import { PlatformProvider, type PlatformAdapter } from './platform';
 import { createWebSettingsStore, SETTINGS_PREFIX } from './webPlatform';
 import { ThemeProvider, useTheme } from './theme';
-import { AppearancePage } from './AppearancePage';
 
 function platformWithSettings(): PlatformAdapter {
   return { settings: createWebSettingsStore() } as unknown as PlatformAdapter;
@@ -55,14 +54,9 @@ describe('ThemeProvider storage rules', () => {
   it('prefers local storage over the setting, and keeps an unknown stored text as the class', async () => {
     localStorage.setItem('vostrel-theme', 'my-own-theme');
     localStorage.setItem(SETTINGS_PREFIX + 'theme', '"theme-light"');
-    render(
-      <Wrapper>
-        <AppearancePage />
-      </Wrapper>,
-    );
+    render(<Wrapper />);
     await waitFor(() => expect(setting()).toBe('"my-own-theme"'));
     expect(document.documentElement.className).toBe('my-own-theme');
-    expect(document.querySelectorAll('.theme-card.active')).toHaveLength(0);
   });
 
   it('fails with a fixed message outside its provider', () => {
@@ -71,27 +65,5 @@ describe('ThemeProvider storage rules', () => {
       return null;
     }
     expect(() => render(<Reader />)).toThrow('useTheme must be used within ThemeProvider');
-  });
-});
-
-describe('AppearancePage', () => {
-  it('shows the four cards in order and applies a choice at once', async () => {
-    render(
-      <Wrapper>
-        <AppearancePage />
-      </Wrapper>,
-    );
-    const cards = [...document.querySelectorAll('.theme-card')];
-    expect(cards.map((card) => card.textContent)).toEqual(['Light', 'Dark', 'Ash', 'Onyx']);
-    expect(cards[1].classList.contains('active')).toBe(true);
-
-    await act(async () => fireEvent.click(screen.getByText('Ash')));
-    expect(document.documentElement.className).toBe('theme-darker');
-    expect(localStorage.getItem('vostrel-theme')).toBe('theme-darker');
-    const active = document.querySelectorAll('.theme-card.active');
-    expect(active).toHaveLength(1);
-    expect(active[0].textContent).toBe('Ash');
-    expect(active[0].querySelector('.theme-radio.active .theme-radio-dot')).not.toBeNull();
-    expect(document.querySelectorAll('.theme-radio-dot')).toHaveLength(1);
   });
 });

@@ -11,6 +11,7 @@ import type {
   SettingsStore,
 } from './platform';
 import { webSessionStore } from './webSessionStore';
+import { log } from '../lib/logger';
 
 export const SETTINGS_PREFIX = 'vostrel-duvane-settings:';
 
@@ -105,7 +106,7 @@ export function createWebLinkHandler(win: () => Window = () => window): LinkHand
   return {
     openExternal(url: string) {
       if (!isWebAddress(url)) {
-        console.warn('Refusing to open a link that is not http or https:', url);
+        log.warn('Refusing to open a link that is not http or https:', url);
         return;
       }
       win().open(url, '_blank', 'noopener,noreferrer');

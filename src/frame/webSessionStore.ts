@@ -4,7 +4,8 @@
 // Script can use that key here but cannot read it out, and a copy of local storage
 // alone opens nothing.
 import type { SessionStore } from './platform';
-import { bytesToHex, hexToBytes } from '../ui/hex';
+import { bytesToHex, hexToBytes } from '../lib/encoding';
+import { log } from '../lib/logger';
 
 export const SESSION_STORAGE_KEY = 'vostrel-duvane-session';
 export const SESSION_KEY_DB = 'vostrel-duvane-keys';
@@ -167,7 +168,7 @@ export function createWebSessionStore(options: WebSessionStoreOptions = {}): Ses
         storage().setItem(storageKey, JSON.stringify(stored));
         return true;
       } catch (error) {
-        console.warn('Saving the session failed:', error);
+        log.warn('Saving the session failed:', error);
         return false;
       }
     },

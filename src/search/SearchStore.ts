@@ -11,6 +11,7 @@ import type {
   SearchStats,
   SearchStorage,
 } from './types';
+import { log } from '../lib/logger';
 
 export const SEARCH_DB_SCHEMA = `
 CREATE TABLE IF NOT EXISTS messages (
@@ -307,7 +308,7 @@ export class SearchStore {
       } catch {
         // nothing was begun, or the engine already rolled back
       }
-      console.error('Search DB indexing error:', err);
+      log.error('Search DB indexing error:', err);
       return;
     }
     open.revision += 1;
@@ -407,7 +408,7 @@ export class SearchStore {
       }
       return rows;
     } catch (err) {
-      console.error('Search DB query error:', err);
+      log.error('Search DB query error:', err);
       return [];
     } finally {
       try {
@@ -474,10 +475,10 @@ export class SearchStore {
         }
         // A file that is no search database fails here, not at the first search.
         db.exec('SELECT id FROM messages LIMIT 1');
-        console.log('Search DB loaded from encrypted storage');
+        log.info('Search DB loaded from encrypted storage');
       }
     } catch (err) {
-      console.warn('Search DB decrypt failed, starting fresh:', errorMessage(err));
+      log.warn('Search DB decrypt failed, starting fresh:', errorMessage(err));
       try {
         db?.close();
       } catch {
@@ -488,7 +489,7 @@ export class SearchStore {
     if (!db) {
       db = new engine.Database();
       db.run(SEARCH_DB_SCHEMA);
-      console.log('Search DB created fresh');
+      log.info('Search DB created fresh');
     }
     return { db, key: searchKey, userId, revision: 0, savedRevision: 0, closed: false };
   }
@@ -513,7 +514,7 @@ export class SearchStore {
       try {
         open.db.close();
       } catch (err) {
-        console.error('Search DB close error:', err);
+        log.error('Search DB close error:', err);
       }
     }
   }
@@ -547,9 +548,9 @@ export class SearchStore {
       const sealed = await this.sealer.seal(file, open.key);
       await this.storage.save(open.userId, sealed);
       if (revision > open.savedRevision) open.savedRevision = revision;
-      console.log('Search DB saved');
+      log.info('Search DB saved');
     } catch (err) {
-      console.error('Search DB save error:', err);
+      log.error('Search DB save error:', err);
     }
   }
 }

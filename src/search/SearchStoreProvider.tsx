@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useState, t
 import { usePlatform } from '../frame/platform';
 import type { SearchStore } from './SearchStore';
 import type { SearchIndexEntry, SearchOptions, SearchResultRow } from './types';
+import { log } from '../lib/logger';
 
 export interface SearchStoreContextValue {
   /** False until the first open of this page has finished; true from then on. */
@@ -49,10 +50,10 @@ export function SearchStoreProvider({ children }: { children?: ReactNode }) {
       searchDB.open(key, userId).then(
         () => {
           setIsReady(true);
-          if (!wasOpen) console.log('Search DB initialized');
+          if (!wasOpen) log.info('Search DB initialized');
         },
         (err: unknown) => {
-          console.error('Search DB init failed:', err);
+          log.error('Search DB init failed:', err);
         },
       );
     }

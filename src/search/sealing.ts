@@ -1,7 +1,7 @@
 // The sealed form of a search database: the UTF-8 bytes of the JSON text
 // {"content","iv","tag"} of the database file's lowercase hex text sealed under the
 // user's search key.
-import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+import { bytesToHex, hexToBytes } from '../lib/encoding';
 import type { PlatformCrypto } from '../crypto/types';
 
 export async function sealDatabaseFile(crypto: PlatformCrypto, file: Uint8Array, key: string): Promise<Uint8Array> {

@@ -25,4 +25,3 @@ export {
   ContextMenu,
   type ContextMenuProps,
 } from './contextMenu';
-export { bytesToHex, hexToBytes } from './hex';

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
 import { Avatar } from './Avatar';
 import { nameColor } from './nameColor';
-import { bytesToHex, hexToBytes } from './hex';
 import { clampMenuPosition, closeContextMenus, ContextMenu, beginContextMenu, CLOSE_CONTEXT_MENUS_EVENT } from './contextMenu';
 import { Tooltip, tooltipPlacement } from './Tooltip';
 import { ToastList, useToasts, MAX_TOASTS } from './toasts';
@@ -64,19 +63,6 @@ describe('Avatar', () => {
     expect(container.querySelector('img')!.style.cursor).toBe('pointer');
     fireEvent.click(container.querySelector('img')!);
     expect(onClick).toHaveBeenCalledOnce();
-  });
-});
-
-describe('hex', () => {
-  it('round-trips bytes as lowercase hex', () => {
-    expect(bytesToHex(new Uint8Array([0, 15, 255]))).toBe('000fff');
-    expect([...hexToBytes('000fff')]).toEqual([0, 15, 255]);
-    expect([...hexToBytes('ABcd')]).toEqual([0xab, 0xcd]);
-    expect(hexToBytes('')).toHaveLength(0);
-  });
-
-  it.each(['abc', 'zz', '0x00', '12 4', 'ab\n'])('rejects %j instead of yielding zeros', (text) => {
-    expect(() => hexToBytes(text)).toThrow();
   });
 });
 

@@ -1,7 +1,7 @@
 // Helpers shared by the search store's tests.
 import initSqlJs from 'sql.js';
 import type { Database } from 'sql.js';
-import { hexToBytes } from '@noble/hashes/utils.js';
+import { hexToBytes } from '../../lib/encoding';
 import { webCrypto } from '../../crypto';
 import type { SqlEngine } from '../sqlEngine';
 import type { SearchStorage } from '../types';

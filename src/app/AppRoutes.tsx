@@ -1,8 +1,8 @@
 import { lazy, Suspense } from 'react';
 import { Route, Routes } from 'react-router-dom';
-import { LoginPage } from '../accounts/LoginPage';
-import { RecoveryPage } from '../accounts/RecoveryPage';
-import { RegisterPage } from '../accounts/RegisterPage';
+import { LoginPage } from '../accounts';
+import { RecoveryPage } from '../accounts';
+import { RegisterPage } from '../accounts';
 import { AuthGate, LoadingScreen } from './AuthGate';
 
 // The signed-in layout loads on its own, so the login screen stays small.

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { getFunctionName } from 'convex/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { INERT_VOICE, VoiceContext, type VoiceContextValue } from '../voice/VoiceContext';
-import type { Channel, DmChannel, VoiceStateMap } from './records';
+import { INERT_VOICE, VoiceContext, type VoiceContextValue } from '../voice';
+import type { Channel, DmChannel, VoiceStateMap } from '../frame/records';
 
 // ---- fakes of the backend, the platform and the neighbouring screens ----
 
@@ -26,8 +26,8 @@ const fakeClient = {
   },
 };
 
-vi.mock('./backend', async (importOriginal) => {
-  const original = await importOriginal<typeof import('./backend')>();
+vi.mock('../frame/backend', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../frame/backend')>();
   return {
     ...original,
     useBackendClient: () => fakeClient,
@@ -47,7 +47,7 @@ const fakeCrypto = {
   encryptData: vi.fn(async (text: string) => ({ content: 'c0ffee', iv: '00'.repeat(12), tag: 'ff'.repeat(16), text })),
   signMessage: vi.fn(async () => 'signature'),
 };
-vi.mock('./platform', () => ({ usePlatform: () => ({ crypto: fakeCrypto, settings: settingsStore }) }));
+vi.mock('../frame/platform', () => ({ usePlatform: () => ({ crypto: fakeCrypto, settings: settingsStore }) }));
 
 let chatViewMounts = 0;
 vi.mock('../chat/ChatView', async () => {

@@ -1,5 +1,7 @@
-// Lowercase hex text of bytes, two digits per byte, no separators.
-// The crypto layer keeps its own copy so that it depends on nothing outside src/crypto.
+// The one codec of binary values as text: lowercase hex (records, messages, keys) and
+// base64 (PEM bodies, token segments).
+//
+// Hex is two lowercase digits per byte, no separators.
 // Where the host has the built-in Uint8Array hex conversions they do the work; the portable
 // forms below give the same texts, bytes and errors everywhere else. Measured in headless
 // Chromium 156 (bench/crypto.ts, median of 7):
@@ -71,4 +73,27 @@ export function hexToBytes(hex: string): Uint8Array<ArrayBuffer> {
     // The built-in throws a SyntaxError; callers see the same error as on any other host.
     throw new TypeError(NOT_HEX);
   }
+}
+
+/** Standard base64 with padding, as PEM bodies carry it. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const CHUNK = 0x8000;
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  }
+  return btoa(binary);
+}
+
+/** Decodes standard base64; text that is not base64 throws. */
+export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
+
+/** The URL-safe alphabet without padding, as compact token segments use it. */
+export function bytesToBase64Url(bytes: Uint8Array): string {
+  return bytesToBase64(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }

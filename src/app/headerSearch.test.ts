@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applySearchFilter, pushSearchHistory, sanitizeSearchHistory, SEARCH_HISTORY_LIMIT } from './AppShell-search';
+import { applySearchFilter, pushSearchHistory, sanitizeSearchHistory, SEARCH_HISTORY_LIMIT } from './headerSearch';
 
 describe('search history', () => {
   it('stores a submitted text trimmed and first', () => {

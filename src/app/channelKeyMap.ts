@@ -1,13 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
+import type { ChannelKeyMap, ChannelKeyRow } from '../accounts';
 import type { PlatformCrypto } from '../crypto/types';
+import { log } from '../lib/logger';
 
-/** One wrapped key bundle of the signed-in user, as the backend lists it. */
-export interface ChannelKeyRow {
-  channel_id: string;
-  encrypted_key_bundle: string;
-}
-
-export type ChannelKeyMap = Record<string, string>;
 
 const HEX_KEY = /^(?:[0-9a-fA-F]{2})+$/;
 
@@ -48,7 +43,7 @@ export async function unwrapChannelKeys(
       // Defined rather than assigned, so that an id such as "__proto__" stays a plain entry.
       Object.defineProperty(keys, row.channel_id, { value: key, enumerable: true, writable: true, configurable: true });
     } catch (error) {
-      console.error('Failed to decrypt keys for channel ' + row.channel_id, error);
+      log.error('Failed to decrypt keys for channel ' + row.channel_id, error);
     }
   }
   return keys;

@@ -1,14 +1,12 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
-import { sealChannelKeyFor, type ChannelKeyUpload } from '../accounts/channelKeys';
-import { buildOutgoingMessage, buildSystemPayload, sealMessageText } from '../chat/formats';
-import { ChatHeader } from '../chat/ChatHeader';
-import { ChatView } from '../chat/ChatView';
-import { Sidebar } from '../community/Sidebar';
-import { INERT_VOICE, useVoice } from '../voice/VoiceContext';
+import { sealChannelKeyFor, type ChannelKeyUpload } from '../accounts';
+import { buildOutgoingMessage, buildSystemPayload, ChatHeader, ChatView, sealMessageText } from '../chat';
+import { Sidebar } from '../community';
+import { INERT_VOICE, useVoice } from '../voice';
 import { useToasts } from '../ui/toasts';
-import { api, useBackendClient, useLiveQuery } from './backend';
-import { usePlatform } from './platform';
-import { PresenceProvider } from './presence';
+import { api, useBackendClient, useLiveQuery } from '../frame/backend';
+import { usePlatform } from '../frame/platform';
+import { PresenceProvider } from '../frame/presence';
 import {
   resolveServerSettings,
   type Category,
@@ -20,9 +18,10 @@ import {
   type ServerSettings,
   type UserProfile,
   type VoiceStateMap,
-} from './records';
-import { getUserPref, setUserPref } from './userPrefs';
-import { useChannelKeyMap, type ChannelKeyRow } from './AppShell-channelKeys';
+} from '../frame/records';
+import { getUserPref, setUserPref } from '../frame/userPrefs';
+import type { ChannelKeyRow } from '../accounts';
+import { useChannelKeyMap } from './channelKeyMap';
 import {
   CALL_RING_MS,
   CALL_RINGTONE_URL,
@@ -31,10 +30,11 @@ import {
   findIncomingDmCall,
   IncomingCallOverlay,
   STAGE_DEFAULT_PERCENT,
-} from './AppShell-calls';
-import { useIsMobile } from './AppShell-layout';
-import { applySearchFilter, pushSearchHistory, sanitizeSearchHistory, type SearchFilterName } from './AppShell-search';
+} from './dmCalls';
+import { useIsMobile } from './narrowLayout';
+import { applySearchFilter, pushSearchHistory, sanitizeSearchHistory, type SearchFilterName } from './headerSearch';
 import './AppShell.css';
+import { log } from '../lib/logger';
 
 export type ShellView = 'server' | 'me';
 export type MobilePane = 'sidebar' | 'chat';
@@ -259,7 +259,7 @@ function SignedInShell({ userId, username }: { userId: string; username: string 
             try {
               keys.push(await sealChannelKeyFor(crypto, user.public_identity_key, channelId, key, user.id));
             } catch (error) {
-              console.error('Failed to encrypt DM key for user', user.id, error);
+              log.error('Failed to encrypt DM key for user', user.id, error);
             }
           }
           if (keys.length > 0) await client.mutation(api.channelKeys.uploadKeys, { keys });
@@ -270,7 +270,7 @@ function SignedInShell({ userId, username }: { userId: string; username: string 
         if (isMobileRef.current) setMobilePane('chat');
         return dm;
       } catch (error) {
-        console.error('Error opening DM:', error);
+        log.error('Error opening DM:', error);
         return null;
       }
     },
@@ -367,7 +367,7 @@ function SignedInShell({ userId, username }: { userId: string; username: string 
         const envelope = await sealMessageText(crypto, buildSystemPayload(`${username} started a call`), key, signingKey);
         await client.mutation(api.messages.send, { ...buildOutgoingMessage(envelope, channel, userId) });
       } catch (error) {
-        console.error('Failed to send call system message:', error);
+        log.error('Failed to send call system message:', error);
       }
     },
     [client, crypto, userId, username],

@@ -1,6 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useChannelKeyMap, type ChannelKeyRow } from './AppShell-channelKeys';
+import type { ChannelKeyRow } from '../accounts';
+import { useChannelKeyMap } from './channelKeyMap';
 
 const KEY_A = 'aa'.repeat(32);
 const KEY_B = 'bb'.repeat(32);

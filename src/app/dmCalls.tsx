@@ -1,6 +1,6 @@
 import { useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { Avatar } from '../ui/Avatar';
-import type { DmChannel, OpenDm, VoiceStateMap } from './records';
+import type { DmChannel, OpenDm, VoiceStateMap } from '../frame/records';
 
 export const CALL_RINGTONE_URL = '/assets/default_call_sound-DTYq-Lur.mp3';
 export const CALL_RING_MS = 30000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findIncomingDmCall, resizeStagePercent } from './AppShell-calls';
+import { findIncomingDmCall, resizeStagePercent } from './dmCalls';
 
 describe('resizeStagePercent', () => {
   it.each([

@@ -5,8 +5,8 @@ import { MemoryRouter, Route, Routes, useLocation, useNavigationType } from 'rea
 import { webCrypto } from '../crypto/webCrypto';
 import { SearchStoreContext, type SearchStoreContextValue } from '../search';
 import { AuthGate, decideSession, SESSION_MAX_AGE_MS } from './AuthGate';
-import type { PlatformAdapter, SavedSession } from './platform';
-import { PlatformProvider } from './platform';
+import type { PlatformAdapter, SavedSession } from '../frame/platform';
+import { PlatformProvider } from '../frame/platform';
 
 const NOW = 1_800_000_000_000;
 const HOUR = 60 * 60 * 1000;

@@ -1,13 +1,12 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { matchPath, useLocation, useNavigate } from 'react-router-dom';
-import { authenticateClient } from '../accounts/session';
-import { clearSessionKeyMaterial, isSignedIn, LOCAL_KEYS, readUserId, SESSION_KEYS } from '../accounts/storage';
+import { authenticateClient, clearSessionKeyMaterial, isSignedIn, LOCAL_KEYS, readUserId, SESSION_KEYS, type AuthCapableClient } from '../accounts';
 import type { PlatformCrypto } from '../crypto/types';
 import { useSearchStore } from '../search';
-import type { AuthCapableClient } from '../accounts/backendCalls';
-import { useBackendClient } from './backend';
-import { usePlatform, type SessionStore, type SettingsStore } from './platform';
-import { userPrefsKey } from './userPrefs';
+import { useBackendClient } from '../frame/backend';
+import { usePlatform, type SessionStore, type SettingsStore } from '../frame/platform';
+import { userPrefsKey } from '../frame/userPrefs';
+import { log } from '../lib/logger';
 
 /** A saved session lapses 720 hours after the password login that wrote it. */
 export const SESSION_MAX_AGE_MS = 720 * 60 * 60 * 1000;
@@ -72,7 +71,7 @@ export async function decideSession(deps: SessionDecisionDeps): Promise<Exclude<
       await deps.session.clear();
     }
   } catch (error) {
-    console.error('Session restore failed:', error);
+    log.error('Session restore failed:', error);
     // A restore that broke off part-way must not leave half a key set behind.
     if (!isSignedIn()) clearSessionKeyMaterial();
   }

@@ -1,5 +1,5 @@
 // The theme picker of the user settings: one preview card per theme.
-import { THEME_LABELS, THEME_PREVIEW_COLORS, THEMES, useTheme, type ThemeClass } from './theme';
+import { THEME_LABELS, THEME_PREVIEW_COLORS, THEMES, useTheme, type ThemeClass } from '../frame/theme';
 
 function ThemeCard({ themeClass, active, onSelect }: { themeClass: ThemeClass; active: boolean; onSelect: () => void }) {
   const colors = THEME_PREVIEW_COLORS[themeClass];

@@ -1,0 +1,4 @@
+// What other folders use of the message view.
+export { ChatView, type ChatViewProps } from './ChatView';
+export { ChatHeader, type ChatHeaderProps } from './ChatHeader';
+export { buildOutgoingMessage, buildSystemPayload, sealMessageText, type Message } from './formats';
