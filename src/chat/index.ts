@@ -2,3 +2,4 @@
 export { ChatView, type ChatViewProps } from './ChatView';
 export { ChatHeader, type ChatHeaderProps } from './ChatHeader';
 export { buildOutgoingMessage, buildSystemPayload, sealMessageText, type Message } from './formats';
+export { sendSystemMessage, type SystemMessageContext } from './sending';

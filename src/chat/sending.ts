@@ -5,6 +5,7 @@ import {
   buildAttachmentPayload,
   buildMessageEdit,
   buildOutgoingMessage,
+  buildSystemPayload,
   sealAttachment,
   sealMessageText,
   type MessageEdit,
@@ -98,6 +99,21 @@ export async function sendTextMessage(ctx: SendContext, text: string, replyTo?: 
     if (ciphertext) ctx.sentTextByCiphertext.delete(ciphertext);
     return 'failed';
   }
+}
+
+export interface SystemMessageContext {
+  crypto: PlatformCrypto;
+  channelId: string;
+  channelKey: string;
+  userId: string;
+  signingKey: string;
+  send: (message: OutgoingMessage) => Promise<unknown>;
+}
+
+/** Seals, signs and sends one system line, such as the notice that a call started. Rejects when it fails. */
+export async function sendSystemMessage(ctx: SystemMessageContext, text: string): Promise<void> {
+  const envelope = await sealMessageText(ctx.crypto, buildSystemPayload(text), ctx.channelKey, ctx.signingKey);
+  await ctx.send(buildOutgoingMessage(envelope, ctx.channelId, ctx.userId));
 }
 
 export interface UploadContext extends SendContext {
