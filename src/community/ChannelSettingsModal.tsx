@@ -1,5 +1,5 @@
-import { useEffect } from 'react';
 import type { Channel } from '../frame/records';
+import { Dialog } from '../ui/Dialog';
 
 export interface ChannelSettingsModalProps {
   channel: Channel;
@@ -10,23 +10,9 @@ export interface ChannelSettingsModalProps {
 
 /** Shows what is known of a channel; the backend offers no renaming or deletion of channels. */
 export function ChannelSettingsModal({ channel, onClose }: ChannelSettingsModalProps) {
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
-
   return (
-    <div className="modal-backdrop channel-settings-backdrop" onClick={onClose}>
-      <div
-        className="channel-settings-modal"
-        role="dialog"
-        aria-modal="true"
-        aria-label="Channel Settings"
-        onClick={(event) => event.stopPropagation()}
-      >
+    <Dialog className="modal-backdrop channel-settings-backdrop" label="Channel Settings" onClose={onClose}>
+      <div className="channel-settings-modal">
         <h2 className="channel-settings-title">Channel Settings</h2>
         <dl className="channel-settings-facts">
           <dt>Name</dt>
@@ -46,6 +32,6 @@ export function ChannelSettingsModal({ channel, onClose }: ChannelSettingsModalP
           </button>
         </div>
       </div>
-    </div>
+    </Dialog>
   );
 }

@@ -54,7 +54,7 @@ export function CreateCategoryModal({ onClose, onSubmit }: CreateCategoryModalPr
           id="create-category-name"
           className="create-dialog-input"
           placeholder="New Category"
-          autoFocus
+          data-autofocus
           autoComplete="off"
           value={name}
           onChange={(event) => setName(event.target.value)}

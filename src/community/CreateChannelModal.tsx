@@ -93,7 +93,7 @@ export function CreateChannelModal({ onClose, onSubmit, categoryId }: CreateChan
           id="create-channel-name"
           className="create-dialog-input"
           placeholder="new-channel"
-          autoFocus
+          data-autofocus
           autoComplete="off"
           value={name}
           onChange={(event) => setName(normalizeChannelName(event.target.value))}

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Dialog } from '../ui/Dialog';
 import './CreateDialogs.css';
 
 export interface CreateDialogProps {
@@ -11,18 +12,13 @@ export interface CreateDialogProps {
 
 /**
  * The frame shared by the create dialogs: a box over a dimming overlay. A click on
- * the overlay or the close button closes it; clicks inside the box stay there.
+ * the overlay or the close button closes it, as does Escape; clicks inside the box
+ * stay there.
  */
 export function CreateDialog({ title, subtitle, onClose, children, footer }: CreateDialogProps) {
   return (
-    <div className="create-dialog-overlay" onClick={onClose}>
-      <div
-        className="create-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-label={title}
-        onClick={(event) => event.stopPropagation()}
-      >
+    <Dialog className="create-dialog-overlay" label={title} onClose={onClose}>
+      <div className="create-dialog">
         <header className="create-dialog-header">
           <div>
             <h2 className="create-dialog-title">{title}</h2>
@@ -35,6 +31,6 @@ export function CreateDialog({ title, subtitle, onClose, children, footer }: Cre
         <div className="create-dialog-body">{children}</div>
         <footer className="create-dialog-footer">{footer}</footer>
       </div>
-    </div>
+    </Dialog>
   );
 }

@@ -71,7 +71,7 @@ describe('CreateChannelModal', () => {
 
   it('closes on the overlay, the close button and Cancel, never on a click inside', () => {
     const { onClose, onSubmit } = openChannelDialog();
-    fireEvent.click(screen.getByRole('dialog'));
+    fireEvent.click(document.querySelector('.create-dialog')!);
     fireEvent.click(nameField());
     fireEvent.click(screen.getByText('Channel Type'));
     expect(onClose).not.toHaveBeenCalled();

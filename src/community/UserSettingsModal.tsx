@@ -4,6 +4,7 @@ import { Fragment, useEffect, useRef, useState, type ComponentType, type ReactNo
 import { SecurityPage } from '../accounts';
 import { AppearancePage } from './AppearancePage';
 import { KeybindsPage } from './KeybindsPage';
+import { Dialog } from '../ui/Dialog';
 import './UserSettingsModal.css';
 
 export type UserSettingsTabId = 'account' | 'security' | 'appearance' | 'voice' | 'keybinds' | 'search';
@@ -71,8 +72,9 @@ function ExitIcon() {
 export function UserSettingsModal({ onClose, userId, username, onLogout }: UserSettingsModalProps) {
   const [activeTab, setActiveTab] = useState<UserSettingsTabId>('account');
 
-  // Escape anywhere closes the screen; a dialog opened inside it keeps the key
-  // from reaching the window when it handles it first.
+  // Escape anywhere closes the screen, through this window listener rather than the
+  // dialog's cancel: a dialog opened inside it keeps the key from reaching the
+  // window when it handles it first.
   const close = useRef(onClose);
   close.current = onClose;
   useEffect(() => {
@@ -84,7 +86,7 @@ export function UserSettingsModal({ onClose, userId, username, onLogout }: UserS
   }, []);
 
   return (
-    <div className="user-settings-modal" role="dialog" aria-modal="true" aria-label="User Settings">
+    <Dialog className="user-settings-modal" label="User Settings" onClose={onClose} closeOnEscape={false} closeOnBackdrop={false}>
       <nav className="user-settings-sidebar">
         <div className="user-settings-tabs">
           {USER_SETTINGS_TABS.map((tab, index) => {
@@ -123,6 +125,6 @@ export function UserSettingsModal({ onClose, userId, username, onLogout }: UserS
           <span className="user-settings-close-hint">ESC</span>
         </div>
       </main>
-    </div>
+    </Dialog>
   );
 }

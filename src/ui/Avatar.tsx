@@ -11,7 +11,13 @@ export interface AvatarProps {
   onClick?: MouseEventHandler<HTMLElement>;
 }
 
-/** A round picture, or the name's first letter on the name's colour. */
+/** The reset that makes a button look like the avatar it holds. */
+const BUTTON_RESET: CSSProperties = { padding: 0, border: 0, margin: 0, fontFamily: 'inherit', appearance: 'none' };
+
+/**
+ * A round picture, or the name's first letter on the name's colour. With a click
+ * handler it is a button, reachable and pressed from the keyboard.
+ */
 export function Avatar({ username, avatarUrl, size = 40, className, style, onClick }: AvatarProps) {
   const name = username ?? '';
   const base: CSSProperties = {
@@ -26,34 +32,37 @@ export function Avatar({ username, avatarUrl, size = 40, className, style, onCli
   const classes = ['avatar', className].filter(Boolean).join(' ');
 
   if (avatarUrl) {
-    return (
-      <img
-        className={classes}
-        src={avatarUrl}
-        alt={name || '?'}
-        onClick={onClick}
-        style={{ ...base, objectFit: 'cover', display: 'block', ...style }}
-      />
-    );
+    const picture: CSSProperties = { ...base, objectFit: 'cover', display: 'block', ...style };
+    if (onClick) {
+      return (
+        <button type="button" className={classes} onClick={onClick} style={{ ...BUTTON_RESET, ...base, overflow: 'hidden', display: 'block', background: 'none', ...style }}>
+          <img src={avatarUrl} alt={name || '?'} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+        </button>
+      );
+    }
+    return <img className={classes} src={avatarUrl} alt={name || '?'} style={picture} />;
   }
 
+  const letter: CSSProperties = {
+    ...base,
+    background: nameColor(name || 'U'),
+    color: '#ffffff',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    fontWeight: 600,
+    fontSize: Math.max(size * 0.45, 10),
+    userSelect: 'none',
+  };
+  if (onClick) {
+    return (
+      <button type="button" className={classes} aria-label={name || '?'} onClick={onClick} style={{ ...BUTTON_RESET, ...letter, ...style }}>
+        {name ? name[0].toUpperCase() : '?'}
+      </button>
+    );
+  }
   return (
-    <div
-      className={classes}
-      onClick={onClick}
-      style={{
-        ...base,
-        background: nameColor(name || 'U'),
-        color: '#ffffff',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        fontWeight: 600,
-        fontSize: Math.max(size * 0.45, 10),
-        userSelect: 'none',
-        ...style,
-      }}
-    >
+    <div className={classes} style={{ ...letter, ...style }}>
       {name ? name[0].toUpperCase() : '?'}
     </div>
   );

@@ -38,6 +38,8 @@ export function Tooltip({ children, text, position = 'top' }: TooltipProps) {
   const boxRef = useRef<HTMLSpanElement>(null);
   const timerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [placement, setPlacement] = useState<Placement | null>(null);
+  // Inside an open modal dialog the tooltip goes into the dialog, which lies above the page.
+  const [layer, setLayer] = useState<HTMLElement | null>(null);
 
   const cancel = () => {
     if (timerRef.current !== null) {
@@ -54,6 +56,7 @@ export function Tooltip({ children, text, position = 'top' }: TooltipProps) {
       timerRef.current = null;
       const box = boxRef.current;
       if (!box || !box.isConnected) return;
+      setLayer(box.closest<HTMLElement>('dialog[open]'));
       setPlacement(tooltipPlacement(box.getBoundingClientRect(), position));
     }, TOOLTIP_DELAY_MS);
   };
@@ -76,7 +79,7 @@ export function Tooltip({ children, text, position = 'top' }: TooltipProps) {
             {text}
             <span className={`tooltip-arrow tooltip-arrow-${placement.position}`} />
           </div>,
-          document.body,
+          layer ?? document.body,
         )}
     </span>
   );

@@ -12,6 +12,7 @@ import {
   type RefObject,
 } from 'react';
 import { createPortal } from 'react-dom';
+import { useMenuFocus } from './menuFocus';
 
 export const CLOSE_CONTEXT_MENUS_EVENT = 'close-context-menus';
 
@@ -23,11 +24,18 @@ export function closeContextMenus(): void {
 /**
  * For a right-click handler: suppresses the browser's menu, keeps the event from
  * enclosing openers, closes the other menus, and answers the pointer's window point.
+ * A menu asked for from the keyboard (the context-menu key, Shift+F10) may come
+ * without a point; it then opens at the lower left of the element that asked.
  */
 export function beginContextMenu(event: ReactMouseEvent | MouseEvent): { x: number; y: number } {
   event.preventDefault();
   event.stopPropagation();
   closeContextMenus();
+  const source = event.currentTarget;
+  if (event.clientX === 0 && event.clientY === 0 && source instanceof Element) {
+    const rect = source.getBoundingClientRect();
+    if (rect.width > 0 || rect.height > 0) return { x: rect.left, y: rect.bottom };
+  }
   return { x: event.clientX, y: event.clientY };
 }
 
@@ -98,18 +106,22 @@ export interface ContextMenuProps {
 /**
  * The frame of a context menu: fixed at the pointer, kept inside the window, closed
  * by the shared protocol. Clicks inside do not travel beyond it; an item's handler
- * runs its action and then calls onClose.
+ * runs its action and then calls onClose. It takes the focus while open and is used
+ * from the keyboard as every menu is (see `useMenuFocus`).
  */
 export function ContextMenu({ x, y, onClose, className, style, children }: ContextMenuProps) {
   const ref = useRef<HTMLDivElement>(null);
   const { left, top } = useClampedMenuPosition(ref, x, y);
   useContextMenuClose(true, onClose, ref);
+  const onKeyDown = useMenuFocus(ref, onClose);
   return createPortal(
     <div
       ref={ref}
       className={className ? `context-menu ${className}` : 'context-menu'}
       role="menu"
+      tabIndex={-1}
       style={{ position: 'fixed', left, top, ...style }}
+      onKeyDown={onKeyDown}
       onClick={(event) => event.stopPropagation()}
       onContextMenu={(event) => {
         event.preventDefault();

@@ -1,4 +1,8 @@
 export { Avatar, type AvatarProps } from './Avatar';
+export { Dialog, trapTab, type DialogProps } from './Dialog';
+export { Spinner, type SpinnerProps } from './Spinner';
+export { nextMenuIndex, useMenuFocus } from './menuFocus';
+export { tabbableIn } from './focus';
 export { TintedIcon, type TintedIconProps } from './TintedIcon';
 export { Tooltip, tooltipPlacement, TOOLTIP_DELAY_MS, type TooltipProps, type TooltipPosition } from './Tooltip';
 export {

@@ -1,4 +1,5 @@
-import { act, cleanup, fireEvent, render, renderHook } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
 import { Avatar } from './Avatar';
@@ -59,10 +60,26 @@ describe('Avatar', () => {
     const img = container.querySelector('img')!;
     expect(img.getAttribute('alt')).toBe('ana');
     expect(img.style.cursor).toBe('');
+    expect(container.querySelector('button')).toBeNull();
     rerender(<Avatar username="ana" avatarUrl="https://x.test/a.png" onClick={onClick} />);
-    expect(container.querySelector('img')!.style.cursor).toBe('pointer');
+    const button = screen.getByRole('button', { name: 'ana' });
+    expect(button.style.cursor).toBe('pointer');
     fireEvent.click(container.querySelector('img')!);
     expect(onClick).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['a picture', 'https://x.test/a.png'],
+    ['a letter', null],
+  ])('with a click handler and %s it is a button named after the user, pressed from the keyboard', async (_case, url) => {
+    const onClick = vi.fn();
+    render(<Avatar username="bob" avatarUrl={url} onClick={onClick} className="member-avatar" />);
+    const button = screen.getByRole('button', { name: 'bob' });
+    expect(button.className).toBe('avatar member-avatar');
+    button.focus();
+    await userEvent.keyboard('{Enter}');
+    await userEvent.keyboard(' ');
+    expect(onClick).toHaveBeenCalledTimes(2);
   });
 });
 
