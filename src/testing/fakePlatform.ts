@@ -31,7 +31,7 @@ export function fakeSettings(initial: Record<string, unknown> = {}): FakeSetting
   const values = new Map<string, unknown>(Object.entries(initial));
   return {
     values,
-    get: vi.fn(<T>(key: string) => Promise.resolve(values.get(key) as T | undefined)),
+    get: vi.fn((key: string) => Promise.resolve(values.get(key))) as SettingsStore['get'],
     set: vi.fn((key: string, value: unknown) => {
       if (value === undefined) values.delete(key);
       else values.set(key, value);

@@ -1,11 +1,18 @@
 // Setup of every client test file: the jest-dom matchers, the recording log sink,
-// and a clean document after each test.
+// fake timers that testing-library can move, and a clean document after each test.
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { clearLoggedLines, installTestLogSink, loggedLines } from './logLines';
 
 installTestLogSink();
+
+// testing-library's async helpers (waitFor, findBy…, user-event) move faked clocks only
+// through a global `jest`; without one they wait forever on a faked setTimeout.
+Object.defineProperty(globalThis, 'jest', {
+  configurable: true,
+  value: { advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms) },
+});
 
 beforeEach((context) => {
   clearLoggedLines();

@@ -1,0 +1,213 @@
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import {
+  api,
+  BackendProvider,
+  useBackendClient,
+  useBackendMutation,
+  useLiveQuery,
+  useLiveQueryState,
+  usePagedQuery,
+  type Args,
+} from '../frame/backend';
+import { createFakeBackend, pagedAnswer, type FakeBackend } from './fakeBackend';
+import { loggedLines } from './logLines';
+
+// The fake is driven through the real hooks: what a screen reads is what a test sets.
+
+function Channels({ serverId }: { serverId: string }) {
+  const { value, error } = useLiveQueryState<string[]>(api.channels.list, { serverId });
+  const text = error ? `error: ${error.message}` : value === undefined ? 'loading' : value.join(',');
+  return <div data-testid={serverId}>{text}</div>;
+}
+
+function renderWith(backend: FakeBackend, ui: React.ReactElement) {
+  return render(<BackendProvider client={backend.client}>{ui}</BackendProvider>);
+}
+
+describe('live queries', () => {
+  it('are loading until answered, and every subscriber sees a later answer', () => {
+    const backend = createFakeBackend();
+    renderWith(
+      backend,
+      <>
+        <Channels serverId="a" />
+        <Channels serverId="b" />
+      </>,
+    );
+    expect(screen.getByTestId('a')).toHaveTextContent('loading');
+    backend.setQuery('channels:list', ['general']);
+    expect(screen.getByTestId('a')).toHaveTextContent('general');
+    expect(screen.getByTestId('b')).toHaveTextContent('general');
+    backend.setQuery(api.channels.list, ['general', 'random']);
+    expect(screen.getByTestId('a')).toHaveTextContent('general,random');
+  });
+
+  it('answer by exact arguments first (in any member order), then for any arguments', () => {
+    const backend = createFakeBackend();
+    backend.setQuery('channels:list', ['shared']);
+    backend.setQuery('channels:list', ['only-b'], { serverId: 'b' });
+    function Both() {
+      const mixed = useLiveQuery<string[]>('channels:list', { serverId: 'c', limit: 2 });
+      return <div data-testid="mixed">{mixed?.join(',')}</div>;
+    }
+    backend.setQuery('channels:list', ['only-c'], { limit: 2, serverId: 'c' });
+    renderWith(
+      backend,
+      <>
+        <Channels serverId="a" />
+        <Channels serverId="b" />
+        <Both />
+      </>,
+    );
+    expect(screen.getByTestId('a')).toHaveTextContent('shared');
+    expect(screen.getByTestId('b')).toHaveTextContent('only-b');
+    expect(screen.getByTestId('mixed')).toHaveTextContent('only-c');
+  });
+
+  it('compute an answer from the arguments when given a function', () => {
+    const backend = createFakeBackend();
+    backend.setQuery('channels:list', (args: Args) => [`in-${String(args.serverId)}`]);
+    renderWith(backend, <Channels serverId="x" />);
+    expect(screen.getByTestId('x')).toHaveTextContent('in-x');
+  });
+
+  it('fail and recover, and go back to loading when reset', () => {
+    const backend = createFakeBackend();
+    renderWith(backend, <Channels serverId="a" />);
+    backend.failQuery('channels:list', new Error('Not authorized'));
+    expect(screen.getByTestId('a')).toHaveTextContent('error: Not authorized');
+    backend.setQuery('channels:list', ['general']);
+    expect(screen.getByTestId('a')).toHaveTextContent('general');
+    backend.resetQuery('channels:list');
+    expect(screen.getByTestId('a')).toHaveTextContent('loading');
+  });
+
+  it('list the subscriptions open now: none for "skip", gone after unmount', () => {
+    const backend = createFakeBackend();
+    function Skipped() {
+      useLiveQuery(api.channels.list, 'skip');
+      return null;
+    }
+    const view = renderWith(
+      backend,
+      <>
+        <Skipped />
+        <Channels serverId="a" />
+      </>,
+    );
+    expect(backend.watching('channels:list')).toEqual([{ serverId: 'a' }]);
+    view.unmount();
+    expect(backend.watching(api.channels.list)).toEqual([]);
+  });
+
+  it('reach useLiveQuery as undefined on failure, with one logged line', () => {
+    const backend = createFakeBackend();
+    function Plain() {
+      const value = useLiveQuery<string[]>('channels:list', {});
+      return <div data-testid="plain">{value === undefined ? 'loading' : value.join(',')}</div>;
+    }
+    renderWith(backend, <Plain />);
+    backend.failQuery('channels:list', new Error('broken'));
+    expect(screen.getByTestId('plain')).toHaveTextContent('loading');
+    expect(loggedLines('error').map((line) => line.text)).toEqual(['Live query failed: channels:list broken']);
+  });
+});
+
+describe('paged queries', () => {
+  function Messages() {
+    const { results, status, loadMore } = usePagedQuery<number>(api.messages.list, { channelId: 'c1' }, { initialNumItems: 2 });
+    return (
+      <button type="button" onClick={() => loadMore(2)}>
+        {status}: {results.join(',')}
+      </button>
+    );
+  }
+
+  it('page through a fixed list with pagedAnswer until it is exhausted', () => {
+    const backend = createFakeBackend();
+    backend.setQuery('messages:list', pagedAnswer([1, 2, 3, 4, 5]));
+    renderWith(backend, <Messages />);
+    const button = screen.getByRole('button');
+    expect(button).toHaveTextContent('CanLoadMore: 1,2');
+    act(() => button.click());
+    expect(button).toHaveTextContent('CanLoadMore: 1,2,3,4');
+    act(() => button.click());
+    expect(button).toHaveTextContent('Exhausted: 1,2,3,4,5');
+    expect(backend.watching('messages:list').map((args) => args.channelId)).toEqual(['c1', 'c1', 'c1']);
+  });
+
+  it('hand a failing page back as the error', () => {
+    const backend = createFakeBackend();
+    backend.failQuery('messages:list', new Error('gone'));
+    function Failing() {
+      const { error, status } = usePagedQuery(api.messages.list, {}, { initialNumItems: 2 });
+      return <div data-testid="paged">{`${status} ${error?.message}`}</div>;
+    }
+    renderWith(backend, <Failing />);
+    expect(screen.getByTestId('paged')).toHaveTextContent('LoadingFirstPage gone');
+  });
+});
+
+describe('calls', () => {
+  it('are recorded in order with their arguments, and answer what was set', async () => {
+    const backend = createFakeBackend();
+    backend.setMutation('messages:send', (args: Args) => ({ id: `sent-${String(args.text)}` }));
+    backend.setAction(api.voice.getToken, 'token-1');
+    backend.setQuery('channels:list', ['general']);
+    let send: ((args?: Args) => Promise<unknown>) | null = null;
+    let client: ReturnType<typeof useBackendClient> | null = null;
+    function Grab() {
+      send = useBackendMutation(api.messages.send);
+      client = useBackendClient();
+      return null;
+    }
+    renderWith(backend, <Grab />);
+    expect(await send!({ text: 'hi' })).toEqual({ id: 'sent-hi' });
+    expect(await client!.action(api.voice.getToken, { roomId: 'r' })).toBe('token-1');
+    expect(await client!.query(api.channels.list, {})).toEqual(['general']);
+    expect(await client!.mutation(api.readState.markRead, { channelId: 'c' })).toBeNull();
+    expect(backend.calls).toEqual([
+      { kind: 'mutation', name: 'messages:send', args: { text: 'hi' } },
+      { kind: 'action', name: 'voice:getToken', args: { roomId: 'r' } },
+      { kind: 'query', name: 'channels:list', args: {} },
+      { kind: 'mutation', name: 'readState:markRead', args: { channelId: 'c' } },
+    ]);
+    expect(backend.callsTo(api.messages.send)).toEqual([{ text: 'hi' }]);
+  });
+
+  it.each([
+    ['a programmed failure', (b: FakeBackend) => b.failMutation('m:x', new Error('denied'))],
+    [
+      'a throwing answer',
+      (b: FakeBackend) =>
+        b.setMutation('m:x', () => {
+          throw new Error('denied');
+        }),
+    ],
+    ['a rejecting answer', (b: FakeBackend) => b.setMutation('m:x', async () => Promise.reject(new Error('denied')))],
+  ])('reject on %s, and are still recorded', async (_label, program) => {
+    const backend = createFakeBackend();
+    program(backend);
+    await expect(backend.client.mutation('m:x' as never, { a: 1 } as never)).rejects.toThrow('denied');
+    expect(backend.callsTo('m:x')).toEqual([{ a: 1 }]);
+  });
+
+  it('reject one-shot queries and actions that were set to fail', async () => {
+    const backend = createFakeBackend();
+    backend.failQuery('auth:getSalt', new Error('User not found'));
+    backend.failAction('voice:getToken', new Error('offline'));
+    await expect(backend.client.query('auth:getSalt' as never, {} as never)).rejects.toThrow('User not found');
+    await expect(backend.client.action('voice:getToken' as never, {} as never)).rejects.toThrow('offline');
+  });
+
+  it('keep the token source of setAuth until clearAuth', async () => {
+    const backend = createFakeBackend();
+    expect(backend.authToken).toBeNull();
+    backend.client.setAuth(async () => 'jwt');
+    expect(await backend.authToken?.({ forceRefreshToken: false })).toBe('jwt');
+    backend.client.clearAuth();
+    expect(backend.authToken).toBeNull();
+    expect(backend.client.clearAuth).toHaveBeenCalledTimes(1);
+  });
+});
