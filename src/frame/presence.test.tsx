@@ -1,45 +1,36 @@
-import { act, cleanup, render, renderHook } from '@testing-library/react';
-import { getFunctionName } from 'convex/server';
+import { act, renderHook } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBackend, fakeCrypto, fakePlatform, renderWithProviders, type FakeBackend } from '../testing';
+import type { Args } from './backend';
 
-const calls: Array<{ name: string; args: any }> = [];
-let presenceList: unknown = undefined;
-let lastListArgs: unknown = null;
-
-const fakeClient = {
-  mutation: vi.fn(async (ref: unknown, args: any) => {
-    const name = getFunctionName(ref as never);
-    calls.push({ name, args });
-    if (name === 'presence:heartbeat') return { roomToken: 'room-token', sessionToken: 'session-' + args.sessionId };
-    return null;
-  }),
-};
-
-vi.mock('./backend', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./backend')>()),
-  useBackendClient: () => fakeClient,
-  useLiveQuery: (_ref: unknown, args: unknown) => {
-    lastListArgs = args;
-    return args === 'skip' ? undefined : presenceList;
-  },
-}));
-let uuid = 0;
-vi.mock('./platform', () => ({ usePlatform: () => ({ crypto: { randomUUID: () => `uuid-${++uuid}` } }) }));
 vi.mock('./config', () => ({ BACKEND_URL: 'http://backend.test:3210' }));
 
 const { PresenceProvider, resolvePresenceStatus, startHeartbeatTicker, usePresence } = await import('./presence');
 
-const heartbeats = () => calls.filter((c) => c.name === 'presence:heartbeat');
-const disconnects = () => calls.filter((c) => c.name === 'presence:disconnect');
+let backend: FakeBackend;
+
+function renderPresence(userId: string, children?: ReactNode) {
+  return renderWithProviders(<PresenceProvider userId={userId}>{children}</PresenceProvider>, {
+    backend,
+    platform: fakePlatform({ crypto: fakeCrypto() }),
+    path: null,
+    theme: false,
+  });
+}
+
+const heartbeats = () => backend.callsTo('presence:heartbeat');
+const disconnects = () => backend.callsTo('presence:disconnect');
 
 beforeEach(() => {
-  calls.length = 0;
-  presenceList = undefined;
-  lastListArgs = null;
+  backend = createFakeBackend();
+  backend.setMutation('presence:heartbeat', (args: Args) => ({
+    roomToken: 'room-token',
+    sessionToken: 'session-' + String(args.sessionId),
+  }));
   vi.useFakeTimers();
 });
 afterEach(() => {
-  cleanup();
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
@@ -72,18 +63,18 @@ describe('PresenceProvider', () => {
   }
 
   it('beats at once and every 10 s in the global room with one session id', async () => {
-    render(<PresenceProvider userId="me" />);
+    renderPresence('me');
     await act(async () => {});
     expect(heartbeats()).toHaveLength(1);
-    expect(heartbeats()[0].args).toEqual({ roomId: 'global', userId: 'me', sessionId: 'uuid-' + uuid, interval: 10000 });
+    expect(heartbeats()[0]).toEqual({ roomId: 'global', userId: 'me', sessionId: 'uuid-1', interval: 10000 });
     await act(async () => vi.advanceTimersByTime(25000));
     expect(heartbeats()).toHaveLength(3);
-    expect(new Set(heartbeats().map((h) => h.args.sessionId)).size).toBe(1);
-    expect(lastListArgs).toEqual({ roomToken: 'room-token' });
+    expect(new Set(heartbeats().map((h) => h.sessionId)).size).toBe(1);
+    expect(backend.watching('presence:list')).toEqual([{ roomToken: 'room-token' }]);
   });
 
   it('beats at once when the page turns visible and keeps beating while hidden', async () => {
-    render(<PresenceProvider userId="me" />);
+    renderPresence('me');
     await act(async () => {});
     let visibility = 'hidden';
     vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility as DocumentVisibilityState);
@@ -105,17 +96,17 @@ describe('PresenceProvider', () => {
   });
 
   it('ends the session on unmount and starts a new one for another user', async () => {
-    const { rerender, unmount } = render(<PresenceProvider userId="me" />);
+    const { rerender, unmount } = renderPresence('me');
     await act(async () => {});
-    const first = heartbeats()[0].args.sessionId;
+    const first = heartbeats()[0].sessionId;
     rerender(<PresenceProvider userId="other" />);
     await act(async () => {});
-    expect(disconnects().map((d) => d.args)).toEqual([{ sessionToken: 'session-' + first }]);
-    const second = heartbeats()[1].args;
+    expect(disconnects()).toEqual([{ sessionToken: 'session-' + first }]);
+    const second = heartbeats()[1];
     expect(second.userId).toBe('other');
     expect(second.sessionId).not.toBe(first);
     unmount();
-    expect(disconnects().map((d) => d.args)).toEqual([
+    expect(disconnects()).toEqual([
       { sessionToken: 'session-' + first },
       { sessionToken: 'session-' + second.sessionId },
     ]);
@@ -131,7 +122,7 @@ describe('PresenceProvider', () => {
     const fetchMock = vi.fn(async () => new Response('null'));
     vi.stubGlobal('navigator', { ...navigator, sendBeacon });
     vi.stubGlobal('fetch', fetchMock);
-    render(<PresenceProvider userId="me" />);
+    renderPresence('me');
     await act(async () => {});
     window.dispatchEvent(new Event('pagehide'));
     expect(sendBeacon).toHaveBeenCalledTimes(1);
@@ -140,7 +131,7 @@ describe('PresenceProvider', () => {
     expect(body.type).toBe('application/json');
     expect(JSON.parse(await body.text())).toEqual({
       path: 'presence:disconnect',
-      args: { sessionToken: 'session-' + heartbeats()[0].args.sessionId },
+      args: { sessionToken: 'session-' + heartbeats()[0].sessionId },
     });
     if (fetched) {
       expect(fetchMock).toHaveBeenCalledWith('http://backend.test:3210/api/mutation', {
@@ -158,9 +149,9 @@ describe('PresenceProvider', () => {
   it('joins again under a new session when the page comes back from the page cache', async () => {
     const sendBeacon = vi.fn((_url: string, _body: Blob) => true);
     vi.stubGlobal('navigator', { ...navigator, sendBeacon });
-    render(<PresenceProvider userId="me" />);
+    renderPresence('me');
     await act(async () => {});
-    const first = heartbeats()[0].args.sessionId;
+    const first = heartbeats()[0].sessionId;
     window.dispatchEvent(new Event('pagehide'));
 
     // A page shown for the first time is no return from the cache.
@@ -169,10 +160,10 @@ describe('PresenceProvider', () => {
 
     await act(async () => window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true })));
     expect(heartbeats()).toHaveLength(2);
-    const second = heartbeats()[1].args.sessionId;
+    const second = heartbeats()[1].sessionId;
     expect(second).not.toBe(first);
     await act(async () => vi.advanceTimersByTime(10000));
-    expect(heartbeats().slice(1).map((h) => h.args.sessionId)).toEqual([second, second]);
+    expect(heartbeats().slice(1).map((h) => h.sessionId)).toEqual([second, second]);
 
     window.dispatchEvent(new Event('pagehide'));
     const beaconTokens = await Promise.all(
@@ -182,18 +173,14 @@ describe('PresenceProvider', () => {
   });
 
   it('counts the users of online entries only', async () => {
-    presenceList = [
+    backend.setQuery('presence:list', [
       { userId: 'a', online: true },
       { userId: 'b', online: false },
       { userId: 'a', online: false },
       { userId: 'c', online: true },
-    ];
+    ]);
     let value: ReturnType<typeof usePresence> | null = null;
-    render(
-      <PresenceProvider userId="me">
-        <Probe onValue={(v) => (value = v)} />
-      </PresenceProvider>,
-    );
+    renderPresence('me', <Probe onValue={(v) => (value = v)} />);
     await act(async () => {});
     expect([...value!.onlineUsers].sort()).toEqual(['a', 'c']);
     expect(value!.resolveStatus('dnd', 'b')).toBe('offline');
