@@ -26,5 +26,18 @@ export { performLogin, type LoginOutcome, type LoginResult } from './login';
 export { registerAccount, verifyInvite } from './register';
 export { normaliseRecoveryKey, resetPassword, verifyRecoveryKey } from './recovery';
 export { authenticateClient, identityTokenFetcher, signOut, type SignOutDeps } from './session';
-export { clearSessionKeyMaterial, isSignedIn, readUserId, SESSION_KEYS, LOCAL_KEYS } from './storage';
+export {
+  clearSessionKeyMaterial,
+  clearSignedInStorage,
+  isSignedIn,
+  readPrivateKey,
+  readSearchCredentials,
+  readSigningKey,
+  readStoredSession,
+  readUserId,
+  storeSignedInSession,
+  SESSION_KEYS,
+  LOCAL_KEYS,
+  type SignedInMaterial,
+} from './storage';
 export type { BackendCalls, AuthCapableClient } from './backendCalls';
