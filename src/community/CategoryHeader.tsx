@@ -54,36 +54,45 @@ function CategoryHeaderView({
       onRenameCancel?.();
     }
   };
+  // The whole header takes the click; the name is the button that the keyboard
+  // reaches and presses (its click travels up to the header), and the focused
+  // button is inside the header, so the context-menu key opens the header's menu.
   return (
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions -- the header's own button carries the keys; the header only widens the pointer's target
     <div
       className={'channel-category-header' + (collapsed ? ' collapsed' : '')}
       data-group-id={groupId}
-      role="button"
-      aria-expanded={!collapsed}
       onClick={() => {
         if (!isEditing) onToggle(groupId);
       }}
       onContextMenu={onContextMenu ? (event) => onContextMenu(event, groupId) : undefined}
       {...dragListeners}
     >
-      <span className="channel-category-chevron" style={{ transform: collapsed ? 'rotate(-90deg)' : undefined }}>
-        <ChevronIcon size={12} />
-      </span>
       {isEditing ? (
-        <input
-          ref={inputRef}
-          className="channel-category-rename"
-          aria-label="Category Name"
-          value={draft}
-          onChange={(event) => setDraft(event.target.value)}
-          onClick={(event) => event.stopPropagation()}
-          onPointerDown={(event) => event.stopPropagation()}
-          onMouseDown={(event) => event.stopPropagation()}
-          onKeyDown={onRenameKey}
-          onBlur={() => onRenameCancel?.()}
-        />
+        <>
+          <span className="channel-category-chevron" style={{ transform: collapsed ? 'rotate(-90deg)' : undefined }}>
+            <ChevronIcon size={12} />
+          </span>
+          <input
+            ref={inputRef}
+            className="channel-category-rename"
+            aria-label="Category Name"
+            value={draft}
+            onChange={(event) => setDraft(event.target.value)}
+            onClick={(event) => event.stopPropagation()}
+            onPointerDown={(event) => event.stopPropagation()}
+            onMouseDown={(event) => event.stopPropagation()}
+            onKeyDown={onRenameKey}
+            onBlur={() => onRenameCancel?.()}
+          />
+        </>
       ) : (
-        <span className="channel-category-name">{group.name}</span>
+        <button type="button" className="channel-category-toggle" aria-expanded={!collapsed}>
+          <span className="channel-category-chevron" style={{ transform: collapsed ? 'rotate(-90deg)' : undefined }}>
+            <ChevronIcon size={12} />
+          </span>
+          <span className="channel-category-name">{group.name}</span>
+        </button>
       )}
       {onAddChannel && (
         <button

@@ -46,16 +46,21 @@ function ChannelRow({ channel, active, voiceActive, occupied, unread, isAfk, onC
   if (active) classes.push('active');
   if (voiceActive) classes.push('voice-active');
   if (unread) classes.push('unread');
+  // The whole row takes the click; its main part is the button that the keyboard
+  // reaches and presses (its click travels up to the row).
   return (
-    <div className={classes.join(' ')} data-channel-id={channel._id} role="button" onClick={() => onClick(channel)}>
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions -- the row's own button carries the keys; the row only widens the pointer's target
+    <div className={classes.join(' ')} data-channel-id={channel._id} onClick={() => onClick(channel)}>
       {unread && <span className="channel-unread-indicator" />}
-      <span className="channel-item-mark" aria-hidden="true">
-        {channel.type === 'voice' ? <SpeakerIcon size={16} color={occupied ? VOICE_OCCUPIED_COLOR : undefined} /> : '#'}
-      </span>
-      <span className="channel-item-name">
-        {channel.name}
-        {isAfk ? ' (AFK)' : ''}
-      </span>
+      <button type="button" className="channel-item-button" aria-current={active ? 'page' : undefined}>
+        <span className="channel-item-mark" aria-hidden="true">
+          {channel.type === 'voice' ? <SpeakerIcon size={16} color={occupied ? VOICE_OCCUPIED_COLOR : undefined} /> : '#'}
+        </span>
+        <span className="channel-item-name">
+          {channel.name}
+          {isAfk ? ' (AFK)' : ''}
+        </span>
+      </button>
       <button
         type="button"
         className="channel-settings-icon"
@@ -98,7 +103,9 @@ export function ChannelList({
       }
     : undefined;
   return (
-    <div className="channel-list" onContextMenu={onContextMenu}>
+    // The list itself is focusable, so that the context-menu key opens its menu from the keyboard.
+    // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling region that opens a menu must be reachable by keyboard
+    <div className="channel-list" role="region" aria-label="Channels" tabIndex={0} onContextMenu={onContextMenu}>
       {groups.map((group) => {
         const isCollapsed = collapsed[group.id] === true;
         const isCategory = group.id !== UNCATEGORIZED_GROUP_ID;

@@ -1,18 +1,16 @@
-import { useCallback, useEffect, useMemo, useState, type ComponentType, type MouseEvent } from 'react';
-import { createInviteLink, distributeChannelKey, generateRandomKey } from '../accounts';
-import { api, useBackendClient } from '../frame/backend';
+import { useCallback, useMemo, useState, type ComponentType, type MouseEvent } from 'react';
+import { createInviteLink } from '../accounts';
+import { useBackendClient } from '../frame/backend';
 import { usePlatform } from '../frame/platform';
 import {
   resolveServerSettings,
   type Category,
   type Channel,
-  type ChannelType,
   type DmChannel,
   type OpenDm,
 } from '../frame/records';
-import { getUserPref, setUserPref } from '../frame/userPrefs';
 import { beginContextMenu } from '../ui/contextMenu';
-import { useVoice } from '../voice';
+import { useVoiceActions, useVoiceState } from '../voice';
 import { CategoryContextMenu } from './CategoryContextMenu';
 import { ChannelList } from './ChannelList';
 import { ChannelListContextMenu } from './ChannelListContextMenu';
@@ -23,8 +21,8 @@ import { CreateChannelModal } from './CreateChannelModal';
 import { InviteIcon } from './icons';
 import { ServerRail } from './ServerRail';
 import { UserPanel } from './UserPanel';
+import { useCategoryEditing, useCollapsedGroups, useCreateActions, useSignedInUserId } from './useSidebarActions';
 import './Sidebar.css';
-import { log } from '../lib/logger';
 
 export interface SidebarProps {
   channels: Channel[];
@@ -66,19 +64,6 @@ const DMList = emptySlot<{
 const VoiceConnectionPanel = emptySlot<Record<string, never>>();
 const ServerSettingsModal = emptySlot<{ onClose: () => void }>();
 
-function storedUserId(userId: string): string | null {
-  if (userId) return userId;
-  try {
-    return localStorage.getItem('userId');
-  } catch {
-    return null;
-  }
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 interface MenuPosition {
   x: number;
   y: number;
@@ -86,11 +71,6 @@ interface MenuPosition {
 interface CategoryMenuState extends MenuPosition {
   categoryId: string;
   categoryName: string;
-}
-
-function readCollapsed(userId: string): Record<string, boolean> {
-  const value = getUserPref<unknown>(storedUserId(userId), 'collapsedCategories', {});
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, boolean>) : {};
 }
 
 /** The left column: the rail, the server header with its channel list (or the direct messages), and the panels below. */
@@ -113,14 +93,16 @@ export function Sidebar({
   isMobile = false,
   unreadChannelIds = NO_UNREAD,
 }: SidebarProps) {
-  const { crypto, settings } = usePlatform();
+  const { crypto } = usePlatform();
   const client = useBackendClient();
-  const voice = useVoice();
+  const { activeChannelId: voiceChannelId, voiceStates, serverSettings, connectionState } = useVoiceState();
+  const { connectToVoice } = useVoiceActions();
+  const signedInUserId = useSignedInUserId();
 
-  const [collapsed, setCollapsed] = useState<Record<string, boolean>>(() => readCollapsed(userId));
-  useEffect(() => {
-    setCollapsed(readCollapsed(userId));
-  }, [userId]);
+  const { collapsed, onToggleGroup } = useCollapsedGroups(userId || signedInUserId());
+  const { createChannel: submitChannel, createCategory: submitCategory } = useCreateActions(signedInUserId);
+  const { editingCategoryId, startRename, onRenameSubmit, onRenameCancel, deleteCategory } =
+    useCategoryEditing(categories);
 
   const [settingsChannel, setSettingsChannel] = useState<Channel | null>(null);
   const [serverSettingsOpen, setServerSettingsOpen] = useState(false);
@@ -131,7 +113,6 @@ export function Sidebar({
   // the uncategorized block and the list menu).
   const [createChannel, setCreateChannel] = useState<{ categoryId?: string } | null>(null);
   const [createCategoryOpen, setCreateCategoryOpen] = useState(false);
-  const [editingCategoryId, setEditingCategoryId] = useState<string | null>(null);
 
   // With no channel and no category at all, the list still shows the "Channels"
   // header, so that its "+" can create the first channel.
@@ -140,25 +121,14 @@ export function Sidebar({
     return grouped.length > 0 ? grouped : [{ id: UNCATEGORIZED_GROUP_ID, name: 'Channels', channels: [] }];
   }, [channels, categories]);
 
-  const onToggleGroup = useCallback(
-    (groupId: string) => {
-      setCollapsed((previous) => {
-        const next = { ...previous, [groupId]: !(previous[groupId] === true) };
-        setUserPref(storedUserId(userId), 'collapsedCategories', next, settings);
-        return next;
-      });
-    },
-    [settings, userId],
-  );
-
   const onChannelClick = useCallback(
     (channel: Channel) => {
-      if (channel.type === 'voice' && channel._id !== voice.activeChannelId) {
-        void voice.connectToVoice(channel._id, channel.name, storedUserId('') ?? '');
+      if (channel.type === 'voice' && channel._id !== voiceChannelId) {
+        void connectToVoice(channel._id, channel.name, signedInUserId() ?? '');
       }
       onSelectChannel(channel._id);
     },
-    [onSelectChannel, voice],
+    [onSelectChannel, voiceChannelId, connectToVoice, signedInUserId],
   );
 
   const onListContextMenu = useCallback((event: MouseEvent) => {
@@ -178,85 +148,6 @@ export function Sidebar({
     setCreateChannel(groupId === UNCATEGORIZED_GROUP_ID ? {} : { categoryId: groupId });
   }, []);
 
-  // The new channel is not selected: it shows when the channel list changes, and
-  // its key comes back to the creator with everyone else's bundles.
-  const handleCreateChannel = useCallback(
-    async (name: string, type: ChannelType, categoryId: string | undefined) => {
-      if (!storedUserId('')) {
-        alert('Please login first.');
-        return;
-      }
-      try {
-        const created: unknown = await client.mutation(
-          api.channels.create,
-          categoryId ? { name, type, categoryId } : { name, type },
-        );
-        const channelId = (created as { id?: unknown } | null)?.id;
-        if (typeof channelId !== 'string' || !channelId) {
-          throw new Error('The new channel has no id');
-        }
-        const channelKey = generateRandomKey(32);
-        try {
-          await distributeChannelKey(client, channelId, channelKey, crypto);
-        } catch (error) {
-          log.error('Critical: Failed to distribute keys', error);
-          alert('Channel created but key distribution failed.');
-        }
-      } catch (error) {
-        log.error('Failed to create channel', error);
-        alert('Failed to create channel: ' + errorMessage(error));
-      }
-    },
-    [client, crypto],
-  );
-
-  const handleCreateCategory = useCallback(
-    async (name: string) => {
-      try {
-        await client.mutation(api.categories.create, { name });
-      } catch (error) {
-        log.error('Failed to create category', error);
-        alert('Failed to create category: ' + errorMessage(error));
-      }
-    },
-    [client],
-  );
-
-  const onRenameCancel = useCallback(() => setEditingCategoryId(null), []);
-  const leaveRename = useCallback(
-    (categoryId: string) => setEditingCategoryId((current) => (current === categoryId ? null : current)),
-    [],
-  );
-  const onRenameSubmit = useCallback(
-    async (categoryId: string, text: string) => {
-      const name = text.trim();
-      const current = categories.find((c) => c._id === categoryId)?.name;
-      if (!name || name === current) {
-        leaveRename(categoryId);
-        return;
-      }
-      try {
-        await client.mutation(api.categories.rename, { id: categoryId, name });
-      } catch (error) {
-        // The field stays open, so the user can try again or leave it.
-        log.error('Failed to rename category', error);
-        return;
-      }
-      leaveRename(categoryId);
-    },
-    [categories, client, leaveRename],
-  );
-
-  const deleteCategory = (categoryId: string, categoryName: string) => {
-    const confirmed = confirm(
-      'Are you sure you want to delete "' + categoryName + '"? Channels in this category will become uncategorized.',
-    );
-    if (!confirmed) return;
-    client.mutation(api.categories.remove, { id: categoryId }).catch((error: unknown) => {
-      log.error('Failed to delete category', error);
-    });
-  };
-
   const onInvite = () => {
     void createInviteLink({ channels, activeChannelId: activeChannel, channelKeys, crypto, client });
   };
@@ -270,7 +161,7 @@ export function Sidebar({
     [dmChannels, unreadChannelIds, view, activeDMChannel],
   );
 
-  const afkChannelId = resolveServerSettings(voice.serverSettings).afkChannelId;
+  const afkChannelId = resolveServerSettings(serverSettings).afkChannelId;
 
   return (
     <aside className={'sidebar' + (isMobile ? ' is-mobile' : '')}>
@@ -295,7 +186,7 @@ export function Sidebar({
                   activeDMChannel={activeDMChannel}
                   onSelectDM={(choice) => setActiveDMChannel(choice === 'friends' ? null : choice)}
                   onOpenDM={onOpenDM}
-                  voiceStates={voice.voiceStates}
+                  voiceStates={voiceStates}
                 />
               )}
             </div>
@@ -320,8 +211,8 @@ export function Sidebar({
                 collapsed={collapsed}
                 onToggleGroup={onToggleGroup}
                 activeChannel={activeChannel}
-                voiceChannelId={voice.activeChannelId}
-                voiceStates={voice.voiceStates}
+                voiceChannelId={voiceChannelId}
+                voiceStates={voiceStates}
                 afkChannelId={afkChannelId}
                 unreadChannelIds={unreadChannelIds}
                 onChannelClick={onChannelClick}
@@ -337,7 +228,7 @@ export function Sidebar({
           )}
         </div>
       </div>
-      {VoiceConnectionPanel && (voice.connectionState === 'connecting' || voice.connectionState === 'connected') && (
+      {VoiceConnectionPanel && (connectionState === 'connecting' || connectionState === 'connected') && (
         <VoiceConnectionPanel />
       )}
       <UserPanel username={username} userId={userId} />
@@ -357,7 +248,7 @@ export function Sidebar({
           y={categoryMenu.y}
           categoryName={categoryMenu.categoryName}
           onClose={() => setCategoryMenu(null)}
-          onEdit={() => setEditingCategoryId(categoryMenu.categoryId)}
+          onEdit={() => startRename(categoryMenu.categoryId)}
           onDelete={() => deleteCategory(categoryMenu.categoryId, categoryMenu.categoryName)}
         />
       )}
@@ -365,13 +256,13 @@ export function Sidebar({
         <CreateChannelModal
           categoryId={createChannel.categoryId}
           onClose={() => setCreateChannel(null)}
-          onSubmit={(name, type, categoryId) => void handleCreateChannel(name, type, categoryId)}
+          onSubmit={(name, type, categoryId) => void submitChannel(name, type, categoryId)}
         />
       )}
       {createCategoryOpen && (
         <CreateCategoryModal
           onClose={() => setCreateCategoryOpen(false)}
-          onSubmit={(name) => void handleCreateCategory(name)}
+          onSubmit={(name) => void submitCategory(name)}
         />
       )}
       {settingsChannel && (

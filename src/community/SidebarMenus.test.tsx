@@ -290,7 +290,7 @@ describe('creating a channel', () => {
   it('does not collapse the block when its + is clicked', () => {
     renderSidebar();
     fireEvent.click(plusOf('Projects'));
-    expect(header('Projects').getAttribute('aria-expanded')).toBe('true');
+    expect(header('Projects').classList.contains('collapsed')).toBe(false);
     expect(settingsStore.set).not.toHaveBeenCalled();
   });
 
@@ -379,7 +379,7 @@ describe('renaming a category in place', () => {
     expect([field.selectionStart, field.selectionEnd]).toEqual([0, 'Projects'.length]);
     fireEvent.click(field);
     fireEvent.click(header('Projects'));
-    expect(header('Projects').getAttribute('aria-expanded')).toBe('true');
+    expect(header('Projects').classList.contains('collapsed')).toBe(false);
     expect(renameField()).toBe(field);
   });
 
