@@ -110,6 +110,7 @@ export default tseslint.config(
       'public/**',
       'data/**',
       '**/*.d.mts',
+      'scripts/lint-fixtures/**',
     ],
   },
   {

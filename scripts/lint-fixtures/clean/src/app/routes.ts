@@ -1,0 +1,2 @@
+export { channelKey } from '../community';
+export const loadChat = () => import('../chat/view');

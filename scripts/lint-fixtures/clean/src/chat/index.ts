@@ -1,0 +1,1 @@
+export { messageKey } from './view';

@@ -1,0 +1,1 @@
+export { fakeKey } from '../testing/kit';

@@ -1,0 +1,1 @@
+export { keyId as messageKey } from '../frame/backend';

@@ -1,0 +1,1 @@
+export { messageKey as channelKey } from '../chat';

@@ -1,0 +1,1 @@
+export { hex as keyId } from '../lib/encoding';

@@ -1,0 +1,2 @@
+export { keyId } from '../crypto/keys';
+export { buttonLabel } from '../ui/Button';

@@ -1,0 +1,1 @@
+export const hex = (n: number): string => n.toString(16);

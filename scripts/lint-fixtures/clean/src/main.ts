@@ -1,0 +1,1 @@
+export { loadChat } from './app/routes';

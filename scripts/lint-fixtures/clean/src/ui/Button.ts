@@ -1,0 +1,1 @@
+export { hex as buttonLabel } from '../lib/encoding';

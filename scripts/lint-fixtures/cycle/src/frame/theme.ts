@@ -1,0 +1,2 @@
+export const theme = 'dark';
+export { dialogTitle } from '../ui/Dialog';

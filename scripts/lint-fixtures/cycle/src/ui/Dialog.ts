@@ -1,0 +1,2 @@
+export const dialogTitle = 'Title';
+export { theme as dialogTheme } from '../frame/theme';

@@ -1,0 +1,2 @@
+export const chat = 'chat';
+export { community as otherSide } from '../community';

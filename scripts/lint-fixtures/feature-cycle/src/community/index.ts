@@ -1,0 +1,2 @@
+export const community = 'community';
+export { chat as otherSide } from '../chat';

@@ -1,0 +1,1 @@
+export const loadConfig = () => import('../frame/config');
