@@ -1,50 +1,20 @@
 // The strip at the foot of the sidebar: the signed-in user with their status,
 // the microphone and headphone switches, the way into the user settings, and
 // the sign-out that the settings screen's "Log Out" runs.
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { signOut } from '../accounts';
-import { api, useBackendClient, useBackendMutation, useLiveQuery } from '../frame/backend';
+import { useBackendClient } from '../frame/backend';
 import { usePlatform } from '../frame/platform';
-import type { UserProfile } from '../frame/records';
-import { Avatar, STATUS_COLORS, STATUS_LABELS, Tooltip } from '../ui';
-import { useVoice } from '../voice';
+import { Avatar, Tooltip } from '../ui';
+import { useVoiceActions, useVoiceState } from '../voice';
 import { GearIcon } from './icons';
+import { StatusMenu } from './StatusMenu';
 import { UserSettingsModal } from './UserSettingsModal';
+import { statusOption, useUserStatus, type ChosenStatus } from './userStatus';
 import './UserPanel.css';
-import { log } from '../lib/logger';
 
-export type ChosenStatus = 'online' | 'idle' | 'dnd' | 'invisible';
-
-export interface StatusOption {
-  value: ChosenStatus;
-  label: string;
-  color: string;
-}
-
-function option(value: ChosenStatus): StatusOption {
-  return { value, label: STATUS_LABELS[value], color: STATUS_COLORS[value] };
-}
-
-/** The statuses a user can choose, in menu order. */
-export const STATUS_OPTIONS: readonly StatusOption[] = Object.freeze([
-  option('online'),
-  option('idle'),
-  option('dnd'),
-  option('invisible'),
-]);
-
-const FALLBACK = STATUS_OPTIONS[0];
-
-/** The option of a status; anything outside the four counts as "online". */
-export function statusOption(status: string | null | undefined): StatusOption {
-  return STATUS_OPTIONS.find((entry) => entry.value === status) ?? FALLBACK;
-}
-
-/** Statuses that keep the page's visibility from switching the user to "idle" and back. */
-function suppressesIdle(status: string): boolean {
-  return status === 'dnd' || status === 'invisible';
-}
+export { STATUS_OPTIONS, statusOption, type ChosenStatus, type StatusOption } from './userStatus';
 
 const MUTED_COLOR = '#ed4245';
 
@@ -92,169 +62,75 @@ export interface UserPanelProps {
   userId: string;
 }
 
-function StatusMenu({ onChoose }: { onChoose: (status: ChosenStatus) => void }) {
-  return (
-    <div className="status-menu" role="menu" aria-label="Status">
-      {STATUS_OPTIONS.map((entry) => (
-        <button
-          key={entry.value}
-          type="button"
-          role="menuitem"
-          className="status-menu-item"
-          onClick={() => onChoose(entry.value)}
-        >
-          <span className="status-dot" style={{ background: entry.color }} />
-          <span>{entry.label}</span>
-        </button>
-      ))}
-    </div>
-  );
-}
-
 function UserPanelInner({ username, userId }: UserPanelProps) {
   const platform = usePlatform();
   const client = useBackendClient();
-  const voice = useVoice();
+  const { isMuted, isDeafened, connectionState } = useVoiceState();
+  const { toggleMute, toggleDeafen, disconnectVoice } = useVoiceActions();
   const navigate = useNavigate();
-  const updateStatus = useBackendMutation('auth:updateStatus');
 
-  const [status, setStatus] = useState<string>('online');
+  const { status, profile, changeStatus } = useUserStatus(userId);
   const [menuOpen, setMenuOpen] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
-
-  // None of these are drawn, so they live outside the render state.
-  const suppressIdle = useRef(false);
-  const statusBeforeIdle = useRef<string>('online');
-  const readOnce = useRef(false);
-  const shownStatus = useRef(status);
-  shownStatus.current = status;
-  const send = useRef(updateStatus);
-  send.current = updateStatus;
-
-  const profiles = useLiveQuery<UserProfile[]>(api.auth.getPublicKeys, {});
-  const profile = Array.isArray(profiles) ? profiles.find((entry) => entry.id === userId) : undefined;
-  const loaded = profile !== undefined;
-  const storedStatus = profile?.status;
-
-  const show = useCallback((next: string) => {
-    shownStatus.current = next;
-    setStatus(next);
-  }, []);
-
-  // Follows the stored status. It runs when the stored value changes (a profile
-  // still loading counts as one without a status), so a profile without a status
-  // that arrives after the first render leaves the shown "online" alone. An "idle"
-  // left over from an earlier visit is corrected at the first reading; once the
-  // panel has written a status itself, the first reading is over, so that its own
-  // "idle" coming back is not taken for a stale one.
-  const loadedRef = useRef(loaded);
-  loadedRef.current = loaded;
-  useEffect(() => {
-    if (!loadedRef.current) return;
-    const first = !readOnce.current;
-    readOnce.current = true;
-    if (!storedStatus || storedStatus === 'offline' || (first && storedStatus === 'idle')) {
-      show('online');
-      suppressIdle.current = false;
-      send.current({ userId, status: 'online' }).catch(() => {});
-      return;
-    }
-    show(storedStatus);
-    suppressIdle.current = suppressesIdle(storedStatus);
-    // userId is read, not followed: a change of user alone reads nothing again.
-  }, [storedStatus, show]);
-
-  const idle = platform.idle;
-  useEffect(() => {
-    if (!idle || !userId) return;
-    idle.onIdleStateChanged(({ isIdle }) => {
-      if (suppressIdle.current) return;
-      // What comes back from here on is this panel's own write, never a stale status.
-      readOnce.current = true;
-      if (isIdle) {
-        statusBeforeIdle.current = shownStatus.current;
-        show('idle');
-        send.current({ userId, status: 'idle' }).catch(() => {});
-      } else {
-        const back = statusBeforeIdle.current || 'online';
-        show(back);
-        send.current({ userId, status: back }).catch(() => {});
-      }
-    });
-    return () => idle.removeIdleStateListener();
-  }, [idle, userId, show]);
-
-  const changeStatus = (next: ChosenStatus) => {
-    suppressIdle.current = next !== 'online';
-    readOnce.current = true;
-    show(next);
+  const chooseStatus = (next: ChosenStatus) => {
     setMenuOpen(false);
-    send.current({ userId, status: next }).catch((error: unknown) => {
-      log.error('Failed to update status:', error);
-    });
+    changeStatus(next);
   };
 
   const handleLogout = useCallback(
     () =>
       signOut({
         client,
-        voice,
+        voice: { connectionState, disconnectVoice },
         searchDB: platform.searchDB,
         session: platform.session,
         navigate,
       }),
-    [client, voice, platform.searchDB, platform.session, navigate],
+    [client, connectionState, disconnectVoice, platform.searchDB, platform.session, navigate],
   );
 
   const shown = statusOption(status);
-  const micOff = voice.isMuted || voice.isDeafened;
-  const joined = voice.connectionState === 'connected';
+  const micOff = isMuted || isDeafened;
+  const joined = connectionState === 'connected';
 
   return (
     <div className={'user-panel' + (joined ? ' voice-joined' : '')}>
-      {menuOpen && <StatusMenu onChoose={changeStatus} />}
-      <div
+      {menuOpen && <StatusMenu onChoose={chooseStatus} onClose={() => setMenuOpen(false)} />}
+      <button
+        type="button"
         className="user-control-info"
-        role="button"
-        tabIndex={0}
         aria-haspopup="menu"
         aria-expanded={menuOpen}
         onClick={() => setMenuOpen((open) => !open)}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') {
-            event.preventDefault();
-            setMenuOpen((open) => !open);
-          }
-        }}
       >
-        <div className="user-panel-avatar">
+        <span className="user-panel-avatar">
           <Avatar username={username} avatarUrl={profile?.avatarUrl} size={32} />
           <span className="user-panel-status-dot" data-status={shown.value} style={{ background: shown.color }} />
-        </div>
-        <div className="user-panel-names">
-          <div className="user-panel-name">{username || 'Unknown'}</div>
-          <div className="user-panel-status">{shown.label}</div>
-        </div>
-      </div>
+        </span>
+        <span className="user-panel-names">
+          <span className="user-panel-name">{username || 'Unknown'}</span>
+          <span className="user-panel-status">{shown.label}</span>
+        </span>
+      </button>
       <div className="user-panel-buttons">
         <Tooltip text={micOff ? 'Unmute' : 'Mute'}>
           <button
             type="button"
             className={'user-panel-button' + (micOff ? ' is-off' : '')}
             aria-label={micOff ? 'Unmute' : 'Mute'}
-            onClick={voice.toggleMute}
+            onClick={toggleMute}
           >
             {micOff ? <ICON_MIC_MUTED color={MUTED_COLOR} /> : <ICON_MIC />}
           </button>
         </Tooltip>
-        <Tooltip text={voice.isDeafened ? 'Undeafen' : 'Deafen'}>
+        <Tooltip text={isDeafened ? 'Undeafen' : 'Deafen'}>
           <button
             type="button"
-            className={'user-panel-button' + (voice.isDeafened ? ' is-off' : '')}
-            aria-label={voice.isDeafened ? 'Undeafen' : 'Deafen'}
-            onClick={voice.toggleDeafen}
+            className={'user-panel-button' + (isDeafened ? ' is-off' : '')}
+            aria-label={isDeafened ? 'Undeafen' : 'Deafen'}
+            onClick={toggleDeafen}
           >
-            {voice.isDeafened ? <ICON_DEAFENED color={MUTED_COLOR} /> : <ICON_HEADPHONES />}
+            {isDeafened ? <ICON_DEAFENED color={MUTED_COLOR} /> : <ICON_HEADPHONES />}
           </button>
         </Tooltip>
         <Tooltip text="User Settings">
