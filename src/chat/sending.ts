@@ -1,5 +1,6 @@
 // Sending: sealing texts and files for the open channel, and saving edits.
 import type { PlatformCrypto } from '../crypto/types';
+import type { Session } from '../frame/session';
 import { decryptedMessageCache } from './decryption';
 import {
   buildAttachmentPayload,
@@ -19,8 +20,16 @@ export const ALERT_FILE_TOO_LARGE = 'File must be under 500MB';
 export const ALERT_MISSING_KEY = 'Cannot send: Missing Encryption Key';
 export const ALERT_SEND_FAILED = 'Failed to send message/files';
 
-/** The signed-in user's id and signing key, read at every send. */
-export function readSenderIdentity(): { userId: string | null; signingKey: string | null } {
+export interface SenderIdentity {
+  userId: string | null;
+  signingKey: string | null;
+}
+
+/**
+ * The signed-in user's id and signing key as the tab's storage holds them: the
+ * stand-in while no session is provided above the view.
+ */
+export function readSenderIdentity(): SenderIdentity {
   let userId: string | null = null;
   let signingKey: string | null = null;
   try {
@@ -34,6 +43,13 @@ export function readSenderIdentity(): { userId: string | null; signingKey: strin
     /* storage unavailable */
   }
   return { userId, signingKey };
+}
+
+/** Who signs a send: the provided session, else what the tab's storage holds at the moment of the send. */
+export function senderIdentity(session: Pick<Session, 'userId' | 'keys'> | null): () => SenderIdentity {
+  if (!session) return readSenderIdentity;
+  const identity: SenderIdentity = { userId: session.userId, signingKey: session.keys.signingKey };
+  return () => identity;
 }
 
 /** The composer's content as message text: inline emoji give their alt text, line blocks a line break. */
@@ -75,7 +91,7 @@ export interface SendContext {
   send: (message: OutgoingMessage) => Promise<unknown>;
   sentTextByCiphertext: Map<string, string>;
   alert: (text: string) => void;
-  identity?: () => { userId: string | null; signingKey: string | null };
+  identity?: () => SenderIdentity;
 }
 
 /** Seals, signs and sends one text. Never rejects; the outcome tells whether it went out. */
@@ -155,7 +171,7 @@ export interface EditContext {
   crypto: PlatformCrypto;
   channelKey: string | null | undefined;
   edit: (args: MessageEdit) => Promise<unknown>;
-  identity?: () => { userId: string | null; signingKey: string | null };
+  identity?: () => SenderIdentity;
 }
 
 /**
