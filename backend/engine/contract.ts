@@ -86,7 +86,7 @@ export interface ServerFunction<Args = any, Result = unknown> {
   /** 'user': the engine refuses with "Not authorized" unless ctx.identity is set. */
   auth: 'public' | 'user';
   /** Validates the raw argument object; throws UserError with a readable message. */
-  validate(args: unknown): Args;
+  validate: (args: unknown) => Args;
   /**
    * Queries and mutations are synchronous; a mutation runs inside one transaction,
    * so a throw changes nothing. Actions may be async; what they write goes through
@@ -96,5 +96,5 @@ export interface ServerFunction<Args = any, Result = unknown> {
    * starting with "$". Anything else fails the call as an internal error (for a
    * mutation, its changes are undone).
    */
-  handler(ctx: FunctionCtx, args: Args): Result | Promise<Result>;
+  handler: (ctx: FunctionCtx, args: Args) => Result | Promise<Result>;
 }

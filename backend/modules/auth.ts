@@ -1,7 +1,7 @@
 // Accounts: registration, login lookups, public keys and profiles.
 
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { UserError, type FunctionCtx, type ServerFunction } from '../engine/contract';
+import { UserError, type FunctionCtx } from '../engine/contract';
 import { assignRole, ensureBuiltinRoles } from './roles-core';
 import {
   checked,
@@ -19,6 +19,7 @@ import {
   requireUser,
   USER_COLUMNS,
   type UserRow,
+  type ModuleFunctions,
 } from './shared';
 import {
   boolean,
@@ -85,7 +86,7 @@ export function userProfile(ctx: FunctionCtx, u: UserRow) {
 
 const LOGIN_REFUSED = 'Invalid username or password';
 
-export const functions: Record<string, ServerFunction> = {
+export const functions = {
   getSalt: query({
     auth: 'public',
     args: object({ username: usernameArg() }),
@@ -243,4 +244,4 @@ export const functions: Record<string, ServerFunction> = {
       return fileUrl(ctx, row?.join_sound_storage_id) ?? null;
     },
   }),
-};
+} satisfies ModuleFunctions<'auth'>;

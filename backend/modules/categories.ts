@@ -1,7 +1,7 @@
 // Categories that group the server's channels, in their stored order.
 
-import { UserError, type Db, type ServerFunction } from '../engine/contract';
-import { mutation, newId, query, requireIdentity } from './shared';
+import { UserError, type Db } from '../engine/contract';
+import { mutation, newId, query, requireIdentity, type ModuleFunctions } from './shared';
 import { array, id, number, object, string } from './validate';
 
 const categoryName = () => string({ min: 1, max: 100, notBlank: true });
@@ -10,7 +10,7 @@ function requireCategory(db: Db, categoryId: string): void {
   if (!db.get('SELECT id FROM categories WHERE id = ?', categoryId)) throw new UserError('Category not found');
 }
 
-export const functions: Record<string, ServerFunction> = {
+export const functions = {
   list: query({
     args: object({}),
     handler: (ctx) => {
@@ -69,4 +69,4 @@ export const functions: Record<string, ServerFunction> = {
       return null;
     },
   }),
-};
+} satisfies ModuleFunctions<'categories'>;

@@ -9,8 +9,8 @@
 // A bundle that exists for a (channel, recipient) is kept, never replaced,
 // so nobody can swap another user's key for one of their own.
 
-import { UserError, type Db, type ServerFunction } from '../engine/contract';
-import { channelInfo, mutation, notAuthorized, query, requireSelf } from './shared';
+import { UserError, type Db } from '../engine/contract';
+import { channelInfo, mutation, notAuthorized, query, requireSelf, type ModuleFunctions } from './shared';
 import { array, hex, id, literal, object } from './validate';
 
 function holdsBundle(db: Db, channelId: string, userId: string): boolean {
@@ -27,7 +27,7 @@ function mayUpload(db: Db, uploader: string, channelId: string, recipient: strin
   return holdsBundle(db, channelId, uploader);
 }
 
-export const functions: Record<string, ServerFunction> = {
+export const functions = {
   uploadKeys: mutation({
     args: object({
       keys: array(
@@ -70,4 +70,4 @@ export const functions: Record<string, ServerFunction> = {
       );
     },
   }),
-};
+} satisfies ModuleFunctions<'channelKeys'>;

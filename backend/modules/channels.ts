@@ -1,13 +1,14 @@
 // Server channels: listing, creation and placement in categories.
 
-import { UserError, type Db, type ServerFunction } from '../engine/contract';
-import { compact, mutation, newId, query, requireIdentity } from './shared';
+import type { ChannelType } from '../../contract';
+import { UserError, type Db } from '../engine/contract';
+import { compact, mutation, newId, query, requireIdentity, type ModuleFunctions } from './shared';
 import { array, id, literal, number, object, optional, string } from './validate';
 
 interface ChannelRow {
   id: string;
   name: string;
-  type: string;
+  type: ChannelType;
   category_id: string | null;
   position: number;
   topic: string | null;
@@ -42,7 +43,7 @@ const position = () => number({ min: -1e12, max: 1e12 });
 const categoryArg = () => optional(string({ max: 128 }));
 const channelName = () => string({ min: 1, max: 100, notBlank: true });
 
-export const functions: Record<string, ServerFunction> = {
+export const functions = {
   list: query({
     args: object({}),
     handler: (ctx) => {
@@ -109,4 +110,4 @@ export const functions: Record<string, ServerFunction> = {
       return null;
     },
   }),
-};
+} satisfies ModuleFunctions<'channels'>;

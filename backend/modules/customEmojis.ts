@@ -1,10 +1,10 @@
 // Custom emoji: a unique name and a stored picture.
 
-import { UserError, type ServerFunction } from '../engine/contract';
-import { fileUrl, mutation, newId, query, requireIdentity, requirePermission, requireStoredFile } from './shared';
+import { UserError } from '../engine/contract';
+import { fileUrl, mutation, newId, query, requireIdentity, requirePermission, requireStoredFile, type ModuleFunctions } from './shared';
 import { id, object, string } from './validate';
 
-export const functions: Record<string, ServerFunction> = {
+export const functions = {
   list: query({
     args: object({}),
     handler: (ctx) => {
@@ -49,4 +49,4 @@ export const functions: Record<string, ServerFunction> = {
       return null;
     },
   }),
-};
+} satisfies ModuleFunctions<'customEmojis'>;

@@ -1,10 +1,10 @@
 // Direct messages: one per unordered pair of users.
 
-import { UserError, type ServerFunction } from '../engine/contract';
-import { compact, displayNameOf, fileUrl, mutation, newId, query, requireSelf, requireUser, USER_COLUMNS, type UserRow } from './shared';
+import { UserError } from '../engine/contract';
+import { compact, displayNameOf, fileUrl, mutation, newId, query, requireSelf, requireUser, USER_COLUMNS, type UserRow, type ModuleFunctions } from './shared';
 import { id, object } from './validate';
 
-export const functions: Record<string, ServerFunction> = {
+export const functions = {
   openDM: mutation({
     args: object({ userId: id(), targetUserId: id() }),
     handler: (ctx, a) => {
@@ -52,4 +52,4 @@ export const functions: Record<string, ServerFunction> = {
       );
     },
   }),
-};
+} satisfies ModuleFunctions<'dms'>;

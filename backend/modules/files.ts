@@ -1,10 +1,10 @@
 // Upload addresses and the download address of a stored attachment.
 
-import { UserError, type ServerFunction } from '../engine/contract';
-import { mutation, requireIdentity } from './shared';
+import { UserError } from '../engine/contract';
+import { mutation, requireIdentity, type ModuleFunctions } from './shared';
 import { id, object } from './validate';
 
-export const functions: Record<string, ServerFunction> = {
+export const functions = {
   generateUploadUrl: mutation({
     args: object({}),
     handler: (ctx) => {
@@ -22,4 +22,4 @@ export const functions: Record<string, ServerFunction> = {
       return url;
     },
   }),
-};
+} satisfies ModuleFunctions<'files'>;

@@ -2,6 +2,7 @@
 // signing-key lookup that identity tokens are verified with.
 
 import type { Database } from 'better-sqlite3';
+import type { ModuleName } from '../../contract';
 import type { ServerFunction } from '../engine/contract';
 import { functions as auth } from './auth';
 import { functions as categories } from './categories';
@@ -19,13 +20,15 @@ import { functions as readState } from './readState';
 import { functions as recovery } from './recovery';
 import { functions as roles } from './roles';
 import { functions as serverSettings } from './serverSettings';
+import type { ModuleFunctions } from './shared';
 import { functions as typing } from './typing';
 import { functions as voice } from './voice';
 import { functions as voiceState } from './voiceState';
 
 export { migrate, SCHEMA_VERSION } from './schema';
 
-export const modules: Record<string, Record<string, ServerFunction>> = {
+// Every module of the contract, each checked against it.
+const served = {
   auth,
   categories,
   channelKeys,
@@ -45,7 +48,9 @@ export const modules: Record<string, Record<string, ServerFunction>> = {
   typing,
   voice,
   voiceState,
-};
+} satisfies { [M in ModuleName]: ModuleFunctions<M> };
+
+export const modules: Record<string, Record<string, ServerFunction>> = served;
 
 /** The user's Ed25519 signing public key (PEM), or null for an unknown user. */
 export function getSigningPublicKey(db: Database, userId: string): string | null {

@@ -1,10 +1,10 @@
 // Invites: a code and the sealed key payload it carries, kept unread.
 
-import { UserError, type ServerFunction } from '../engine/contract';
-import { checked, mutation, query, requireSelf } from './shared';
+import { UserError } from '../engine/contract';
+import { checked, mutation, query, requireSelf, type ModuleFunctions } from './shared';
 import { id, literal, object, string } from './validate';
 
-export const functions: Record<string, ServerFunction> = {
+export const functions = {
   create: mutation({
     args: object({
       code: string({ min: 8, max: 128, pattern: /^[A-Za-z0-9-]+$/, patternHint: 'must be letters, digits and dashes' }),
@@ -37,4 +37,4 @@ export const functions: Record<string, ServerFunction> = {
       return { encryptedPayload: row.encrypted_payload };
     },
   }),
-};
+} satisfies ModuleFunctions<'invites'>;

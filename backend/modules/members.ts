@@ -1,11 +1,10 @@
 // Members of a channel (every user; a direct message's two users) and of the server.
 
-import type { ServerFunction } from '../engine/contract';
 import { rolesByUser } from './roles-core';
-import { canAccess, channelInfo, compact, displayNameOf, fileUrl, query, requireIdentity, USER_COLUMNS, type UserRow } from './shared';
+import { canAccess, channelInfo, compact, displayNameOf, fileUrl, query, requireIdentity, USER_COLUMNS, type UserRow, type ModuleFunctions } from './shared';
 import { id, object } from './validate';
 
-export const functions: Record<string, ServerFunction> = {
+export const functions = {
   getChannelMembers: query({
     args: object({ channelId: id() }),
     handler: (ctx, a) => {
@@ -40,4 +39,4 @@ export const functions: Record<string, ServerFunction> = {
         .map((u) => compact({ id: u.id, username: u.username, avatarUrl: fileUrl(ctx, u.avatar_storage_id) }));
     },
   }),
-};
+} satisfies ModuleFunctions<'members'>;

@@ -4,7 +4,7 @@
 // created_at rises strictly within a channel, so time bounds from the client
 // ("before this message", "after that one") never fall between two messages.
 
-import { UserError, type Db, type FunctionCtx, type ServerFunction } from '../engine/contract';
+import { UserError, type Db, type FunctionCtx } from '../engine/contract';
 import {
   canAccess,
   channelInfo,
@@ -19,6 +19,7 @@ import {
   requireChannelAccess,
   requireIdentity,
   requireSelf,
+  type ModuleFunctions,
 } from './shared';
 import { array, boolean, hex, id, isAnswerKey, literal, number, object, optional, paginationOpts, type PaginationOpts } from './validate';
 
@@ -271,7 +272,7 @@ function requireMessage(db: Db, messageId: string) {
   return row;
 }
 
-export const functions: Record<string, ServerFunction> = {
+export const functions = {
   list: query({
     args: object({ channelId: id(), userId: optional(id()), paginationOpts: paginationOpts() }),
     handler: (ctx, a) => {
@@ -432,4 +433,4 @@ export const functions: Record<string, ServerFunction> = {
       return null;
     },
   }),
-};
+} satisfies ModuleFunctions<'messages'>;

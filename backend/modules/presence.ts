@@ -5,15 +5,14 @@
 // closed session back.
 
 import { randomUUID } from 'node:crypto';
-import type { ServerFunction } from '../engine/contract';
-import { mutation, nextSeq, notAuthorized, query, requireIdentity, requireSelf } from './shared';
+import { mutation, nextSeq, notAuthorized, query, requireIdentity, requireSelf, type ModuleFunctions } from './shared';
 import { id, number, object, string } from './validate';
 
 export const ONLINE_INTERVALS = 2.5;
 /** Sessions silent for this long are dropped from the room altogether. */
 export const SESSION_RETENTION_MS = 60 * 60 * 1000;
 
-export const functions: Record<string, ServerFunction> = {
+export const functions = {
   heartbeat: mutation({
     args: object({
       roomId: string({ min: 1, max: 128 }),
@@ -84,4 +83,4 @@ export const functions: Record<string, ServerFunction> = {
       return null;
     },
   }),
-};
+} satisfies ModuleFunctions<'presence'>;

@@ -1,7 +1,7 @@
 // Reactions: one per message, user and name.
 
-import { UserError, type FunctionCtx, type ServerFunction } from '../engine/contract';
-import { mutation, requireChannelAccess, requireSelf } from './shared';
+import { UserError, type FunctionCtx } from '../engine/contract';
+import { mutation, requireChannelAccess, requireSelf, type ModuleFunctions } from './shared';
 import { answerKey, id, object } from './validate';
 
 // The name becomes a key of each message's `reactions` map.
@@ -16,7 +16,7 @@ function reactor(ctx: FunctionCtx, messageId: string, userId: string): string {
   return me;
 }
 
-export const functions: Record<string, ServerFunction> = {
+export const functions = {
   add: mutation({
     args,
     handler: (ctx, a) => {
@@ -40,4 +40,4 @@ export const functions: Record<string, ServerFunction> = {
       return null;
     },
   }),
-};
+} satisfies ModuleFunctions<'reactions'>;

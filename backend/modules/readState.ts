@@ -1,10 +1,9 @@
 // Read positions per user and channel, and each channel's newest message time.
 
-import type { ServerFunction } from '../engine/contract';
-import { canAccess, channelInfo, mutation, nextSeq, query, requireIdentity, requireSelf } from './shared';
+import { canAccess, channelInfo, mutation, nextSeq, query, requireIdentity, requireSelf, type ModuleFunctions } from './shared';
 import { array, id, number, object } from './validate';
 
-export const functions: Record<string, ServerFunction> = {
+export const functions = {
   // A position only moves forward: an older view closing late cannot mark newer messages unread.
   markRead: mutation({
     args: object({ userId: id(), channelId: id(), lastReadTimestamp: number({ min: 0 }) }),
@@ -72,4 +71,4 @@ export const functions: Record<string, ServerFunction> = {
       return out;
     },
   }),
-};
+} satisfies ModuleFunctions<'readState'>;

@@ -2,9 +2,8 @@
 // signing key replaces the salt, the login hash and the sealed master key.
 
 import { createPublicKey, verify } from 'node:crypto';
-import type { ServerFunction } from '../engine/contract';
 import { findAccount, usernameArg } from './auth';
-import { action, checked } from './shared';
+import { action, checked, type ModuleFunctions } from './shared';
 import { hex, number, object, sealedValueJson } from './validate';
 
 /** How far a statement's time may lie from the server's clock. */
@@ -22,7 +21,7 @@ function signatureValid(signingKeyPem: string, statement: string, signatureHex: 
   }
 }
 
-export const functions: Record<string, ServerFunction> = {
+export const functions = {
   resetPasswordAction: action({
     auth: 'public',
     args: checked(
@@ -63,4 +62,4 @@ export const functions: Record<string, ServerFunction> = {
       });
     },
   }),
-};
+} satisfies ModuleFunctions<'recovery'>;

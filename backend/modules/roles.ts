@@ -1,8 +1,8 @@
 // Roles, their members and the permission sets combined from them.
 
-import { UserError, type Db, type FunctionCtx, type ServerFunction } from '../engine/contract';
+import { UserError, type Db, type FunctionCtx } from '../engine/contract';
 import { listRoles, OWNER_POSITION, ROLE_COLUMNS, roleRecord, rolesByUser, assignRole } from './roles-core';
-import { isOwner, mutation, newId, notAuthorized, permissionsOf, query, requirePermission, requireSelf, requireUser } from './shared';
+import { isOwner, mutation, newId, notAuthorized, permissionsOf, query, requirePermission, requireSelf, requireUser, type ModuleFunctions } from './shared';
 import { boolean, id, object, optional, record, string } from './validate';
 
 interface RoleMeta {
@@ -29,7 +29,7 @@ function requireRoleEditor(ctx: FunctionCtx, role?: RoleMeta): string {
 
 const colour = () => string({ min: 1, max: 32, pattern: /^#[0-9a-fA-F]{3,8}$/, patternHint: 'must be a colour such as #99aab5' });
 
-export const functions: Record<string, ServerFunction> = {
+export const functions = {
   list: query({
     args: object({}),
     handler: (ctx) => {
@@ -123,4 +123,4 @@ export const functions: Record<string, ServerFunction> = {
       return null;
     },
   }),
-};
+} satisfies ModuleFunctions<'roles'>;

@@ -1,14 +1,14 @@
 // The one server's name, icon and inactive channel.
 
-import { UserError, type Db, type ServerFunction } from '../engine/contract';
-import { compact, fileUrl, mutation, query, requirePermission, requireStoredFile } from './shared';
+import { UserError, type Db } from '../engine/contract';
+import { compact, fileUrl, mutation, query, requirePermission, requireStoredFile, type ModuleFunctions } from './shared';
 import { id, literal, object, optional, string } from './validate';
 
 function ensureRow(db: Db): void {
   db.run('INSERT OR IGNORE INTO server_settings (id) VALUES (1)');
 }
 
-export const functions: Record<string, ServerFunction> = {
+export const functions = {
   get: query({
     auth: 'public',
     args: object({}),
@@ -61,4 +61,4 @@ export const functions: Record<string, ServerFunction> = {
       return null;
     },
   }),
-};
+} satisfies ModuleFunctions<'serverSettings'>;

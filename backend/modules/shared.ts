@@ -2,7 +2,9 @@
 // permissions, channel access and the user fields that many records join in.
 
 import { randomUUID } from 'node:crypto';
-import { NOT_AUTHORIZED, UserError, type Db, type FunctionCtx, type ServerFunction } from '../engine/contract';
+import { ROLE_PERMISSION_KEYS } from '../../contract/roles';
+import type { Contract, ModuleName, PermissionKey, Refusal } from '../../contract';
+import { NOT_AUTHORIZED, UserError, type Db, type FunctionCtx, type FunctionKind, type ServerFunction } from '../engine/contract';
 import { isAnswerKey, type Validator } from './validate';
 
 type Auth = 'public' | 'user';
@@ -13,7 +15,9 @@ interface Definition<A, R> {
   handler: (ctx: FunctionCtx, args: A) => R;
 }
 
-function define<A, R>(kind: ServerFunction['kind'], def: Definition<A, R>): ServerFunction<A, R> {
+type Defined<K extends FunctionKind, A, R> = ServerFunction<A, R> & { kind: K };
+
+function define<K extends FunctionKind, A, R>(kind: K, def: Definition<A, R | Promise<R>>): Defined<K, A, R> {
   return {
     kind,
     auth: def.auth ?? 'user',
@@ -22,9 +26,34 @@ function define<A, R>(kind: ServerFunction['kind'], def: Definition<A, R>): Serv
   };
 }
 
-export const query = <A, R>(def: Definition<A, R>) => define('query', def);
-export const mutation = <A, R>(def: Definition<A, R>) => define('mutation', def);
-export const action = <A, R>(def: Definition<A, Promise<R>>) => define('action', def);
+// Queries and mutations answer at once; only an action's handler may await.
+// Checked against ModuleFunctions, a handler's arguments take the contract's
+// type (the validator must produce it) and its answer must be the contract's.
+export const query = <A, R>(def: Definition<A, R>) => define<'query', A, R>('query', def);
+export const mutation = <A, R>(def: Definition<A, R>) => define<'mutation', A, R>('mutation', def);
+export const action = <A, R>(def: Definition<A, Promise<R>>) => define<'action', A, R>('action', def);
+
+type Spec<M extends ModuleName, F extends keyof Contract[M]> = Contract[M][F] extends {
+  kind: infer K extends FunctionKind;
+  args: infer A;
+  returns: infer R;
+}
+  ? { kind: K; args: A; returns: R }
+  : never;
+
+/**
+ * What a module must export to serve the contract: every function it names, no
+ * other, each of the right kind, validating into exactly the contract's
+ * argument object and answering the contract's record. The functions that
+ * answer {error} validate into a checked argument object instead.
+ */
+export type ModuleFunctions<M extends ModuleName> = {
+  [F in keyof Contract[M]]: Defined<
+    Spec<M, F>['kind'],
+    [Extract<Spec<M, F>['returns'], Refusal>] extends [never] ? Spec<M, F>['args'] : Checked<Spec<M, F>['args']>,
+    Spec<M, F>['returns']
+  >;
+};
 
 /**
  * For the functions that answer {error} instead of failing: a bad argument
@@ -66,18 +95,9 @@ export function requireSelf(ctx: FunctionCtx, userId: string | undefined): strin
 
 // ---- permissions ----
 
-export const PERMISSION_KEYS = [
-  'manage_channels',
-  'manage_roles',
-  'manage_nicknames',
-  'create_invite',
-  'embed_links',
-  'attach_files',
-  'move_members',
-  'mute_members',
-  'manage_messages',
-] as const;
-export type PermissionKey = (typeof PERMISSION_KEYS)[number];
+/** Every key the owner role holds: the editor's keys and manage_messages. */
+export const PERMISSION_KEYS: readonly PermissionKey[] = [...ROLE_PERMISSION_KEYS, 'manage_messages'];
+export type { PermissionKey };
 
 /** Keys set true by any of the user's roles; the owner role holds every key. */
 export function permissionsOf(db: Db, userId: string): Record<string, boolean> {

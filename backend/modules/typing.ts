@@ -1,12 +1,11 @@
 // Typing marks; a mark lapses TYPING_EXPIRY_MS after its last start notice.
 
-import type { ServerFunction } from '../engine/contract';
-import { canAccess, channelInfo, compact, displayNameOf, mutation, query, requireChannelAccess, requireIdentity, requireSelf, requireUser } from './shared';
+import { canAccess, channelInfo, compact, displayNameOf, mutation, query, requireChannelAccess, requireIdentity, requireSelf, requireUser, type ModuleFunctions } from './shared';
 import { id, object, string } from './validate';
 
 export const TYPING_EXPIRY_MS = 6000;
 
-export const functions: Record<string, ServerFunction> = {
+export const functions = {
   // The mark carries the stored user name, whatever name the call gives.
   startTyping: mutation({
     args: object({ channelId: id(), userId: id(), username: string({ max: 200 }) }),
@@ -54,4 +53,4 @@ export const functions: Record<string, ServerFunction> = {
       return rows.map((r) => compact({ username: r.username, displayName: displayNameOf(r) }));
     },
   }),
-};
+} satisfies ModuleFunctions<'typing'>;

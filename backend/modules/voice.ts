@@ -1,14 +1,14 @@
 // Media-room tokens: one room per channel id, the caller's user id as identity.
 
 import { AccessToken } from 'livekit-server-sdk';
-import { UserError, type ServerFunction } from '../engine/contract';
-import { action, requireSelf } from './shared';
+import { UserError } from '../engine/contract';
+import { action, requireSelf, type ModuleFunctions } from './shared';
 import { requireVoiceRoom } from './voiceState';
 import { id, object, string } from './validate';
 
 export const TOKEN_TTL = '6h';
 
-export const functions: Record<string, ServerFunction> = {
+export const functions = {
   getToken: action({
     args: object({ channelId: id(), userId: id(), username: string({ max: 200 }) }),
     handler: async (ctx, a) => {
@@ -22,4 +22,4 @@ export const functions: Record<string, ServerFunction> = {
       return { token: await token.toJwt() };
     },
   }),
-};
+} satisfies ModuleFunctions<'voice'>;

@@ -3,7 +3,8 @@
 // cleared at the next write.
 
 import { RoomServiceClient } from 'livekit-server-sdk';
-import { UserError, type Db, type FunctionCtx, type ServerFunction } from '../engine/contract';
+import type { VoiceStateMap } from '../../contract';
+import { UserError, type Db, type FunctionCtx } from '../engine/contract';
 import {
   canAccess,
   channelInfo,
@@ -16,6 +17,7 @@ import {
   requireChannelAccess,
   requirePermission,
   requireSelf,
+  type ModuleFunctions,
 } from './shared';
 import { boolean, id, object, optional, string } from './validate';
 
@@ -65,7 +67,7 @@ interface VoiceRow {
   join_sound_storage_id: string | null;
 }
 
-export const functions: Record<string, ServerFunction> = {
+export const functions = {
   // Calls in direct messages are shown only to the two users of each.
   getAll: query({
     auth: 'public',
@@ -83,7 +85,7 @@ export const functions: Record<string, ServerFunction> = {
           ORDER BY voice_states.join_seq`,
         ctx.now() - VOICE_EXPIRY_MS,
       );
-      const map: Record<string, unknown[]> = {};
+      const map: VoiceStateMap = {};
       const visible = new Map<string, boolean>();
       for (const r of rows) {
         let show = visible.get(r.channel_id);
@@ -232,4 +234,4 @@ export const functions: Record<string, ServerFunction> = {
       return null;
     },
   }),
-};
+} satisfies ModuleFunctions<'voiceState'>;
