@@ -1,7 +1,7 @@
 // Accounts end to end: registration with and without an invite, login, the
 // saved session across reloads and tabs, recovery, and what reaches the backend.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { webCrypto } from '../src/crypto/webCrypto';
 import { bytesToHex } from '../src/lib/encoding';
 import { startStack, type Stack } from './harness';
@@ -27,16 +27,25 @@ let stack: Stack;
 /** Everything the browser sent the backend: requests and WebSocket frames. */
 const sent: string[] = [];
 const contexts: BrowserContext[] = [];
+/** The requests to the backend that each open context has sent and not yet seen answered. */
+const inFlight = new Map<BrowserContext, Set<Request>>();
+const requestsInFlight = () => [...inFlight.values()].reduce((sum, open) => sum + open.size, 0);
 
 async function newTrackedContext(): Promise<BrowserContext> {
   const context = await stack.newContext();
   contexts.push(context);
+  const open = new Set<Request>();
+  inFlight.set(context, open);
+  context.on('close', () => inFlight.delete(context));
   context.on('request', (request) => {
     if (!request.url().startsWith(stack.backendUrl)) return;
+    open.add(request);
     sent.push(request.url());
     const body = request.postData();
     if (body) sent.push(body);
   });
+  context.on('requestfinished', (request) => open.delete(request));
+  context.on('requestfailed', (request) => open.delete(request));
   context.on('page', (page) => trackSockets(page));
   return context;
 }
@@ -302,7 +311,7 @@ describe.sequential('accounts in the browser', () => {
 
   it('never lets the password, dek, master key, private keys or channel keys reach the backend in the clear', async () => {
     // Let the open tabs finish whatever they were sending.
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await expect.poll(requestsInFlight, { timeout: ACCOUNT_STEP_TIMEOUT_MS }).toBe(0);
     expect(secrets.length).toBeGreaterThan(10);
     const traffic = sent.join('\n');
     const stored = everythingStored();

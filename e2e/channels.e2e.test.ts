@@ -78,20 +78,18 @@ async function fillCreateChannel(page: Page, typed: string, type: 'Text' | 'Voic
 /** Clicks "Invite People" until the key of "general" has arrived; answers the invite link. */
 async function inviteLink(page: Page): Promise<string> {
   await page.bringToFront();
-  const deadline = Date.now() + STEP;
-  for (;;) {
-    const shown = new Promise<string>((resolve) => {
-      page.once('dialog', (dialog) => {
-        resolve(dialog.message());
-        void dialog.accept();
-      });
-    });
+  let message = '';
+  const alertOfOneClick = async () => {
+    const shown = page.waitForEvent('dialog', { timeout: STEP });
     await page.locator('.server-header-invite').click();
-    const message = await shown;
-    if (message.startsWith('Invite Link Copied to Clipboard!')) return message.split('\n\n')[1];
-    if (Date.now() > deadline) throw new Error('No invite: ' + message);
-    await page.waitForTimeout(250);
-  }
+    const dialog = await shown;
+    message = dialog.message();
+    await dialog.accept().catch(() => undefined);
+    return message;
+  };
+  // Until the tab has unwrapped the key the alert says it is missing: ask again.
+  await expect.poll(alertOfOneClick, { timeout: STEP, interval: 250 }).toMatch(/^Invite Link Copied to Clipboard!/);
+  return message.split('\n\n')[1];
 }
 
 beforeAll(async () => {

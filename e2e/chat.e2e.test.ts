@@ -7,6 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { anyApi } from 'convex/server';
 import { webCrypto } from '../src/crypto/webCrypto';
 import { sealMessageText } from '../src/chat/formats';
+import { INITIAL_CHAIN_END_MS } from '../src/chat/scrollRules';
 import { startStack, type Stack } from './harness';
 import {
   backendAs,
@@ -64,6 +65,37 @@ async function typeAndSend(page: Page, text: string) {
 /** The row of the message whose text contains `text`. */
 function row(page: Page, text: string) {
   return page.locator('.message-item-wrapper', { hasText: text });
+}
+
+const SCROLLER = '.messages-list [data-virtuoso-scroller]';
+
+/**
+ * A position in the message list once it has stopped moving (the same over ten
+ * readings 50 ms apart): the list's scroll offset, or with `rowId` the top of that
+ * row's text.
+ */
+function settledPosition(page: Page, rowId?: string): Promise<number | null> {
+  return page.evaluate(
+    ({ scroller, id }) =>
+      new Promise<number | null>((resolve) => {
+        const read = () => {
+          if (id === null) return document.querySelector(scroller)?.scrollTop ?? null;
+          const text = document.getElementById(id)?.querySelector('.message-text');
+          return text ? Math.round(text.getBoundingClientRect().top) : null;
+        };
+        let last = read();
+        let same = 0;
+        const check = () => {
+          const now = read();
+          same = now === last ? same + 1 : 0;
+          last = now;
+          if (same >= 10) resolve(now);
+          else setTimeout(check, 50);
+        };
+        setTimeout(check, 50);
+      }),
+    { scroller: SCROLLER, id: rowId ?? null },
+  );
 }
 
 /** Sends plaintexts as alice straight to the backend, sealed and signed as the client does. */
@@ -166,6 +198,8 @@ describe('a message between two users', () => {
     expect(await text.locator('script').count()).toBe(0);
     expect(await text.locator('a').count()).toBe(0);
     await text.getByText('click').click();
+    // Checks that nothing happens: a link that ran would raise its alert within a few
+    // frames of the click, so the page gets a short, bounded moment to do so.
     await bob.waitForTimeout(300);
     expect(dialogs).toEqual([]);
     expect(pageErrors.get(bob)).toEqual([]);
@@ -238,13 +272,6 @@ describe('history and jumps', () => {
     return (await handle.jsonValue()) as { id: string; top: number };
   }
 
-  function textTop(page: Page, id: string): Promise<number | null> {
-    return page.evaluate((rowId) => {
-      const text = document.getElementById(rowId)?.querySelector('.message-text');
-      return text ? Math.round(text.getBoundingClientRect().top) : null;
-    }, id);
-  }
-
   /** The position of a row in the loaded list: it grows by a page each time older messages are put in front. */
   function dataIndexOf(page: Page, id: string): Promise<number | null> {
     return page.evaluate((rowId) => {
@@ -261,8 +288,8 @@ describe('history and jumps', () => {
       const indexBefore = (await dataIndexOf(bob, before.id))!;
       // The next page is put in front of it.
       await expect.poll(() => dataIndexOf(bob, before.id), { timeout: STEP }).toBe(indexBefore + 50);
-      await bob.waitForTimeout(500);
-      const after = await textTop(bob, before.id);
+      // Wherever the page's rows are still being measured, the row ends up where it stops.
+      const after = await settledPosition(bob, before.id);
       expect(after, `round ${round}`).not.toBeNull();
       expect(Math.abs(after! - before.top), `round ${round}`).toBeLessThanOrEqual(4);
     }
@@ -289,14 +316,19 @@ describe('history and jumps', () => {
     expect(await row(bob, 'see the old one').count()).toBe(0);
 
     // Reaching the window's end loads the next slice after it, and the view stays there.
-    const scroller = bob.locator('.messages-list [data-virtuoso-scroller]');
-    await bob.waitForTimeout(600);
-    for (let i = 0; i < 20 && (await row(bob, 'history message 60').count()) === 0; i++) {
-      await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
-      await bob.waitForTimeout(200);
-    }
-    await row(bob, 'history message 60').waitFor({ timeout: STEP });
-    await bob.waitForTimeout(800);
+    const scroller = bob.locator(SCROLLER);
+    // The jump's own scrolling ends first: the scrolls below are the reader's.
+    await settledPosition(bob);
+    await expect
+      .poll(
+        async () => {
+          await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+          return row(bob, 'history message 60').count();
+        },
+        { timeout: STEP, interval: 200 },
+      )
+      .toBeGreaterThan(0);
+    await settledPosition(bob);
     const inView = await bob.evaluate((id) => {
       const el = document.getElementById(id);
       const box = document.querySelector('.messages-list [data-virtuoso-scroller]')!.getBoundingClientRect();
@@ -314,16 +346,22 @@ describe('history and jumps', () => {
 
 describe('following the newest message', () => {
   let lounge: CreatedChannel;
-  const scrollerOf = (page: Page) => page.locator('.messages-list [data-virtuoso-scroller]');
+  const scrollerOf = (page: Page) => page.locator(SCROLLER);
   const distanceFromBottom = (page: Page) =>
     scrollerOf(page).evaluate((el) => Math.round(el.scrollHeight - el.scrollTop - el.clientHeight));
 
   beforeAll(async () => {
     lounge = await createChannelWithKey(stack, aliceSession, 'lounge');
     await sendAsAlice(lounge, Array.from({ length: 60 }, (_, i) => `lounge line ${i + 1}`));
+    const opened = Date.now();
     await openChannel(bob, 'lounge');
     await row(bob, 'lounge line 60').waitFor({ timeout: STEP });
-    await bob.waitForTimeout(1800); // past the initial scroll chain
+    // After its first rows the list keeps pinning itself to the bottom on a fixed
+    // schedule that nothing on the page shows; the tests below start once it has run
+    // out (counted from before the channel opened) and the list has stopped moving.
+    const chainLeft = opened + INITIAL_CHAIN_END_MS + 100 - Date.now();
+    if (chainLeft > 0) await bob.waitForTimeout(chainLeft);
+    await settledPosition(bob);
   });
 
   it('opens at the bottom and follows a new message there', async () => {
@@ -333,31 +371,17 @@ describe('following the newest message', () => {
     await expect.poll(() => distanceFromBottom(bob), { timeout: STEP }).toBeLessThanOrEqual(20);
   });
 
-  /** The scroll position once it has stopped moving (the same over several frames in a row). */
-  const settledScrollTop = (page: Page) =>
-    scrollerOf(page).evaluate(
-      (el) =>
-        new Promise<number>((resolve) => {
-          let last = -1;
-          let same = 0;
-          const check = () => {
-            same = el.scrollTop === last ? same + 1 : 0;
-            last = el.scrollTop;
-            if (same >= 10) resolve(last);
-            else setTimeout(check, 50);
-          };
-          check();
-        }),
-    );
-
   it('leaves a reader who scrolled up where they are, and a send brings them down', async () => {
     // Let the list finish following the previous message (its smooth scroll may retry for a second).
-    await settledScrollTop(bob);
+    await settledPosition(bob);
     await scrollerOf(bob).evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight - 600));
-    const before = await settledScrollTop(bob);
+    const before = (await settledPosition(bob))!;
+    const heightBefore = await scrollerOf(bob).evaluate((el) => el.scrollHeight);
     await sendAsAlice(lounge, ['arrives while reading older lines']);
-    // The new row lies below the drawn range; give the list time to take it in.
-    await bob.waitForTimeout(1000);
+    // The new row lies below the drawn range: the list has taken it in once it is
+    // longer, and whatever it does about it is done once it stops moving.
+    await expect.poll(() => scrollerOf(bob).evaluate((el) => el.scrollHeight), { timeout: STEP }).toBeGreaterThan(heightBefore);
+    await settledPosition(bob);
     expect(Math.abs((await scrollerOf(bob).evaluate((el) => el.scrollTop)) - before)).toBeLessThanOrEqual(2);
     expect(await distanceFromBottom(bob)).toBeGreaterThan(150);
 

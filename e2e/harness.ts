@@ -1,5 +1,6 @@
 // The browser-test stack: the real backend in-process with an empty in-memory store,
-// the built client served from a loopback port, and Chromium with fake media devices.
+// the built client served by Vite's preview server on a loopback port, and Chromium
+// with fake media devices.
 //
 //   let stack: Stack;
 //   beforeAll(async () => { stack = await startStack(); });
@@ -26,6 +27,11 @@ export interface BackendServer {
   close(): Promise<void> | void;
   /** Cuts every sync connection (clients reconnect); answers how many there were. */
   dropConnections(): number;
+}
+
+export interface StackOptions {
+  /** Told each time the backend port of the build is found taken (the stack waits for it). */
+  onBackendPortBusy?: () => void;
 }
 
 export interface Stack {
@@ -57,7 +63,12 @@ async function loadStartServer(): Promise<StartServer | null> {
  * free for anyone: a busy machine may hand it out for a moment (an outgoing
  * connection's local port, say). Wait for it to come free again rather than fail.
  */
-async function startServerOnBuildPort(startServer: StartServer, port: number, backendUrl: string): Promise<BackendServer> {
+async function startServerOnBuildPort(
+  startServer: StartServer,
+  port: number,
+  backendUrl: string,
+  onBusy?: () => void,
+): Promise<BackendServer> {
   const deadline = Date.now() + 30_000;
   for (;;) {
     try {
@@ -65,12 +76,14 @@ async function startServerOnBuildPort(startServer: StartServer, port: number, ba
     } catch (error) {
       const busy = (error as NodeJS.ErrnoException)?.code === 'EADDRINUSE';
       if (!busy || Date.now() > deadline) throw error;
+      onBusy?.();
+      // Nothing announces that a port of another process came free: try it again shortly.
       await new Promise((ok) => setTimeout(ok, 250));
     }
   }
 }
 
-export async function startStack(): Promise<Stack> {
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const port = inject('e2eBackendPort');
   const distDir = inject('e2eDistDir');
   if (!port || !distDir) {
@@ -93,7 +106,7 @@ export async function startStack(): Promise<Stack> {
     const startServer = await loadStartServer();
     let server: BackendServer | null = null;
     if (startServer) {
-      server = await startServerOnBuildPort(startServer, port, backendUrl);
+      server = await startServerOnBuildPort(startServer, port, backendUrl, options.onBackendPortBusy);
       cleanups.push(() => server!.close());
     } else {
       console.warn('backend/server.ts is not there yet: the stack runs without a backend');

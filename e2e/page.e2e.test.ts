@@ -242,9 +242,14 @@ describe('the harness', () => {
     await stack.stop();
     const squatter = createServer();
     await new Promise<void>((ok) => squatter.listen(port, '127.0.0.1', () => ok()));
-    const starting = startStack();
-    setTimeout(() => squatter.close(), 1_000);
-    stack = await starting;
+    // The port comes free once the stack has found it taken.
+    let busySeen = 0;
+    stack = await startStack({
+      onBackendPortBusy: () => {
+        if (++busySeen === 1) squatter.close();
+      },
+    });
+    expect(busySeen).toBeGreaterThan(0);
     expect(stack.server.port).toBe(port);
     const page = await (await stack.newContext()).newPage();
     await page.goto(stack.clientUrl);

@@ -1,4 +1,3 @@
-export function resolveInside(root: string, urlPath: string): string | null;
 export function serveStatic(options: {
   root: string;
   port?: number;

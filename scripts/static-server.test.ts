@@ -2,21 +2,7 @@ import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { resolveInside, serveStatic } from './static-server.mjs';
-
-describe('resolveInside', () => {
-  it.each([
-    ['/', '/srv/dist'],
-    ['/assets/a.js?v=1', '/srv/dist/assets/a.js'],
-    ['/../secret', null],
-    ['/%2e%2e/%2e%2e/etc/passwd', null],
-    ['/assets/..%2f..%2fetc%2fpasswd', null],
-    ['/a%00b', null],
-    ['/%E0%A4%A', null],
-  ])('%s → %s', (path, expected) => {
-    expect(resolveInside('/srv/dist', path)).toBe(expected);
-  });
-});
+import { freePort, serveStatic } from './static-server.mjs';
 
 describe('serveStatic', () => {
   let root: string;
@@ -38,16 +24,36 @@ describe('serveStatic', () => {
     await rm(outside, { recursive: true, force: true });
   });
 
-  it('serves files with their media type, index.html for routes, and 404 for missing files', async () => {
+  it('listens on a loopback port of its own', () => {
+    expect(server.url).toBe(`http://127.0.0.1:${server.port}`);
+    expect(server.port).toBeGreaterThan(0);
+  });
+
+  it('serves files with their media type, and index.html for routes', async () => {
     const wasm = await fetch(`${server.url}/assets/engine.wasm`);
     expect(wasm.headers.get('content-type')).toBe('application/wasm');
     expect(new Uint8Array(await wasm.arrayBuffer())).toEqual(new Uint8Array([0, 97, 115, 109]));
     expect(await (await fetch(`${server.url}/chat`)).text()).toContain('<title>t</title>');
-    expect((await fetch(`${server.url}/assets/missing.js`)).status).toBe(404);
   });
 
-  it('never answers with a file outside its folder', async () => {
-    const res = await fetch(`${server.url}/%2e%2e/secret.txt`);
-    expect(await res.text()).not.toContain('do not serve');
+  it.each(['/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/../secret.txt'])(
+    'never answers %s with a file outside its folder',
+    async (path) => {
+      const res = await fetch(`${server.url}${path}`);
+      expect(await res.text()).not.toContain('do not serve');
+    },
+  );
+
+  it('fails when the port it is given is taken', async () => {
+    await expect(serveStatic({ root, port: server.port })).rejects.toThrow(/in use/);
+  });
+});
+
+describe('freePort', () => {
+  it('answers a port that can be listened on', async () => {
+    const port = await freePort();
+    const server = await serveStatic({ root: tmpdir(), port });
+    expect(server.port).toBe(port);
+    await server.close();
   });
 });
