@@ -139,7 +139,8 @@ export default tseslint.config(
   },
   {
     name: 'browser',
-    files: [`src/${CODE}`, `e2e/${CODE}`],
+    // Browser tests and benchmarks hand functions to the page, so both sets of globals apply there.
+    files: [`src/${CODE}`, `e2e/${CODE}`, `bench/${CODE}`],
     languageOptions: { globals: { ...globals.browser } },
   },
   {

@@ -4,7 +4,11 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-type StartServer = (o: { port: number; data: string; host: string }) => Promise<{ port: number; close(): Promise<void> }>;
+type StartServer = (o: {
+  port: number;
+  data: string;
+  host: string;
+}) => Promise<{ port: number; close(): Promise<void> }>;
 
 const data = process.argv[2];
 if (!data) {

@@ -21,14 +21,20 @@ const key = createPrivateKey(setup.privateKeyPem);
 function token(): string {
   const iat = Math.floor(Date.now() / 1000);
   const h = Buffer.from(JSON.stringify({ alg: 'EdDSA', typ: 'JWT' })).toString('base64url');
-  const p = Buffer.from(JSON.stringify({ sub: setup.userId, aud: 'vostrel-duvane', iat, exp: iat + 600 })).toString('base64url');
+  const p = Buffer.from(JSON.stringify({ sub: setup.userId, aud: 'vostrel-duvane', iat, exp: iat + 600 })).toString(
+    'base64url',
+  );
   return `${h}.${p}.${sign(null, Buffer.from(`${h}.${p}`), key).toString('base64url')}`;
 }
 
 const clients: ConvexClient[] = [];
 const seenCount = new Map<string, number>();
 let answered = 0;
-const args = { channelId: setup.channelId, userId: setup.userId, paginationOpts: { numItems: 50, cursor: null, id: 1 } };
+const args = {
+  channelId: setup.channelId,
+  userId: setup.userId,
+  paginationOpts: { numItems: 50, cursor: null, id: 1 },
+};
 
 for (let i = 0; i < setup.clients; i++) {
   const c = new ConvexClient(setup.url, {

@@ -31,7 +31,9 @@ const SUBSCRIBERS = pathToFileURL(path.join(import.meta.dirname, 'backend-subscr
 function token(userId: string, key: KeyObject): string {
   const iat = Math.floor(Date.now() / 1000);
   const h = Buffer.from(JSON.stringify({ alg: 'EdDSA', typ: 'JWT' })).toString('base64url');
-  const p = Buffer.from(JSON.stringify({ sub: userId, aud: 'vostrel-duvane', iat, exp: iat + 600 })).toString('base64url');
+  const p = Buffer.from(JSON.stringify({ sub: userId, aud: 'vostrel-duvane', iat, exp: iat + 600 })).toString(
+    'base64url',
+  );
   return `${h}.${p}.${sign(null, Buffer.from(`${h}.${p}`), key).toString('base64url')}`;
 }
 
@@ -62,9 +64,19 @@ function percentile(sorted: number[], p: number): number {
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'backend-bench-'));
   // The backend runs in its own process, so the clients' work here does not slow it down.
-  const child = spawn(process.execPath, [...(process.env.BENCH_SERVER_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_SERVER_PROFILE] : []), '--import', 'tsx', path.join(import.meta.dirname, 'backend-server.ts'), dataDir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    [
+      ...(process.env.BENCH_SERVER_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_SERVER_PROFILE] : []),
+      '--import',
+      'tsx',
+      path.join(import.meta.dirname, 'backend-server.ts'),
+      dataDir,
+    ],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const port = await new Promise<number>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (d) => {
@@ -78,17 +90,23 @@ async function main(): Promise<void> {
   const clients: ConvexClient[] = [];
   try {
     const ed = generateKeyPairSync('ed25519');
-    const rsa = generateKeyPairSync('rsa', { modulusLength: 2048 }).publicKey.export({ type: 'spki', format: 'pem' }).toString().trimEnd();
+    const rsa = generateKeyPairSync('rsa', { modulusLength: 2048 })
+      .publicKey.export({ type: 'spki', format: 'pem' })
+      .toString()
+      .trimEnd();
     const http = new ConvexHttpClient(server.url, { skipConvexDeploymentUrlCheck: true, logger: false });
-    const reg = (await http.mutation('auth:createUserWithProfile' as never, {
-      username: 'bench',
-      salt: '1'.repeat(32),
-      encryptedMK: sealed(),
-      hak: '2'.repeat(64),
-      publicKey: rsa,
-      signingKey: ed.publicKey.export({ type: 'spki', format: 'pem' }).toString().trimEnd(),
-      encryptedPrivateKeys: JSON.stringify({ rsa: JSON.parse(sealed()), ed: JSON.parse(sealed()) }),
-    } as never)) as { userId?: string; error?: string };
+    const reg = (await http.mutation(
+      'auth:createUserWithProfile' as never,
+      {
+        username: 'bench',
+        salt: '1'.repeat(32),
+        encryptedMK: sealed(),
+        hak: '2'.repeat(64),
+        publicKey: rsa,
+        signingKey: ed.publicKey.export({ type: 'spki', format: 'pem' }).toString().trimEnd(),
+        encryptedPrivateKeys: JSON.stringify({ rsa: JSON.parse(sealed()), ed: JSON.parse(sealed()) }),
+      } as never,
+    )) as { userId?: string; error?: string };
     if (!reg.userId) throw new Error(`registration failed: ${reg.error}`);
     const userId = reg.userId;
     const fetchToken = async () => token(userId, ed.privateKey);
@@ -113,7 +131,10 @@ async function main(): Promise<void> {
     );
     console.log('clients | sends/s accepted | push median ms | push p99 ms');
     for (const n of CLIENT_COUNTS) {
-      const { id: channelId } = (await sender.mutation('channels:create' as never, { name: `bench-${n}`, type: 'text' } as never)) as { id: string };
+      const { id: channelId } = (await sender.mutation(
+        'channels:create' as never,
+        { name: `bench-${n}`, type: 'text' } as never,
+      )) as { id: string };
 
       // Subscribers live in worker threads; each worker reports a message once all of its clients hold it.
       const workerCount = Math.min(n, WORKERS);
@@ -148,7 +169,9 @@ async function main(): Promise<void> {
 
       const sendOne = async () => {
         const env = envelope(counter++);
-        const arrived = new Promise<void>((resolve) => waiting.set(env.ciphertext, { remaining: workerCount, resolve }));
+        const arrived = new Promise<void>((resolve) =>
+          waiting.set(env.ciphertext, { remaining: workerCount, resolve }),
+        );
         const t0 = performance.now();
         await sender.mutation('messages:send' as never, { channelId, senderId: userId, ...env } as never);
         return { t0, arrived };
@@ -165,14 +188,19 @@ async function main(): Promise<void> {
       const tStart = performance.now();
       const batch: Promise<unknown>[] = [];
       for (let i = 0; i < THROUGHPUT_MESSAGES; i++) {
-        batch.push(sender.mutation('messages:send' as never, { channelId, senderId: userId, ...envelope(counter++) } as never));
+        batch.push(
+          sender.mutation('messages:send' as never, { channelId, senderId: userId, ...envelope(counter++) } as never),
+        );
       }
       await within(Promise.all(batch), 120_000, 'the throughput batch');
       const perSecond = THROUGHPUT_MESSAGES / ((performance.now() - tStart) / 1000);
 
       samples.sort((a, b) => a - b);
       console.log(
-        `${String(n).padStart(7)} | ${perSecond.toFixed(0).padStart(16)} | ${percentile(samples, 50).toFixed(2).padStart(14)} | ${percentile(samples, 99)
+        `${String(n).padStart(7)} | ${perSecond.toFixed(0).padStart(16)} | ${percentile(samples, 50).toFixed(2).padStart(14)} | ${percentile(
+          samples,
+          99,
+        )
           .toFixed(2)
           .padStart(11)}`,
       );
@@ -190,7 +218,9 @@ async function main(): Promise<void> {
   } finally {
     await Promise.all(clients.map((c) => c.close()));
     child.kill('SIGTERM');
-    await new Promise((r) => (child.exitCode !== null || child.signalCode !== null ? r(undefined) : child.once('exit', r)));
+    await new Promise((r) =>
+      child.exitCode !== null || child.signalCode !== null ? r(undefined) : child.once('exit', r),
+    );
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -40,7 +40,12 @@ async function main() {
   try {
     const started = Date.now();
     const { build } = await import('vite');
-    await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    await build({
+      root: ROOT,
+      configFile: join(ROOT, 'vite.config.ts'),
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true },
+    });
     const buildMs = Date.now() - started;
 
     const html = await readFile(join(outDir, 'index.html'), 'utf8');
@@ -56,13 +61,18 @@ async function main() {
     const first = rows.filter((r) => r.initial);
     const lazy = rows.filter((r) => !r.initial);
     let assetsBytes = 0;
-    for (const file of await listFiles(outDir)) if (!/\.(js|css|html)$/.test(file)) assetsBytes += (await stat(file)).size;
+    for (const file of await listFiles(outDir))
+      if (!/\.(js|css|html)$/.test(file)) assetsBytes += (await stat(file)).size;
 
     console.log(`Build: ${(buildMs / 1000).toFixed(1)} s`);
-    console.log(`Initial (script, preloads, styles): ${first.length} files, ${kb(sum(first, 'raw'))} raw, ${kb(sum(first, 'gzip'))} gzip`);
-    for (const row of first.sort((a, b) => b.raw - a.raw)) console.log(`  ${row.name}  ${kb(row.raw)} / ${kb(row.gzip)} gzip`);
+    console.log(
+      `Initial (script, preloads, styles): ${first.length} files, ${kb(sum(first, 'raw'))} raw, ${kb(sum(first, 'gzip'))} gzip`,
+    );
+    for (const row of first.sort((a, b) => b.raw - a.raw))
+      console.log(`  ${row.name}  ${kb(row.raw)} / ${kb(row.gzip)} gzip`);
     console.log(`Lazy chunks: ${lazy.length} files, ${kb(sum(lazy, 'raw'))} raw, ${kb(sum(lazy, 'gzip'))} gzip`);
-    for (const row of lazy.sort((a, b) => b.raw - a.raw).slice(0, 10)) console.log(`  ${row.name}  ${kb(row.raw)} / ${kb(row.gzip)} gzip`);
+    for (const row of lazy.sort((a, b) => b.raw - a.raw).slice(0, 10))
+      console.log(`  ${row.name}  ${kb(row.raw)} / ${kb(row.gzip)} gzip`);
     console.log(`Other static assets: ${kb(assetsBytes)}`);
 
     const executablePath = findChromium();
@@ -83,7 +93,11 @@ async function main() {
         await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
         const timing = await page.evaluate(() => {
           const paints = Object.fromEntries(performance.getEntriesByType('paint').map((e) => [e.name, e.startTime]));
-          return { fp: paints['first-paint'] ?? NaN, fcp: paints['first-contentful-paint'] ?? NaN, now: performance.now() };
+          return {
+            fp: paints['first-paint'] ?? NaN,
+            fcp: paints['first-contentful-paint'] ?? NaN,
+            now: performance.now(),
+          };
         });
         fp.push(timing.fp);
         fcp.push(timing.fcp);

@@ -104,7 +104,12 @@ async function main() {
   try {
     process.env.VITE_BACKEND_URL = backendUrl;
     const { build } = await import('vite');
-    await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await build({
+      root: ROOT,
+      configFile: join(ROOT, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
 
     const server = await startServer({ port, data: ':memory:', host: '127.0.0.1', publicUrl: backendUrl });
     cleanups.push(() => server.close());
@@ -144,14 +149,22 @@ async function main() {
       const channelId = typeof created === 'string' ? created : (created as { id: string }).id;
       const channelKey = generateRandomKey(32, webCrypto);
       await distributeChannelKey(client, channelId, channelKey, webCrypto);
-      await send(channelId, channelKey, Array.from({ length: count }, (_, i) => `${name} message ${i + 1} with some **bold** words`));
+      await send(
+        channelId,
+        channelKey,
+        Array.from({ length: count }, (_, i) => `${name} message ${i + 1} with some **bold** words`),
+      );
       return { channelId, channelKey };
     }
     async function send(channelId: string, channelKey: string, texts: string[]) {
       for (let i = 0; i < texts.length; i += 50) {
         const messages = [];
         for (const text of texts.slice(i, i + 50)) {
-          messages.push({ channelId, senderId: session.userId, ...(await sealMessageText(webCrypto, text, channelKey, session.signingKey)) });
+          messages.push({
+            channelId,
+            senderId: session.userId,
+            ...(await sealMessageText(webCrypto, text, channelKey, session.signingKey)),
+          });
         }
         await client.mutation(api.messages.sendBatch, { messages });
       }
@@ -205,12 +218,21 @@ async function main() {
     const report = (label: string, runs: Figures[]) => {
       const worst = (k: keyof Figures) => Math.max(...runs.map((r) => r[k]));
       console.log(label);
-      console.log(`  arrival -> all rows decrypted and drawn: ${fmt(median(runs.map((r) => r.totalMs)))} (worst ${fmt(worst('totalMs'))})`);
-      console.log(`  longest main-thread stall (frame gap):   ${fmt(median(runs.map((r) => r.longestStallMs)))} (worst ${fmt(worst('longestStallMs'))})`);
-      console.log(`  longest reported long task (>50 ms):     ${fmt(median(runs.map((r) => r.longTaskMs)))} (worst ${fmt(worst('longTaskMs'))})`);
+      console.log(
+        `  arrival -> all rows decrypted and drawn: ${fmt(median(runs.map((r) => r.totalMs)))} (worst ${fmt(worst('totalMs'))})`,
+      );
+      console.log(
+        `  longest main-thread stall (frame gap):   ${fmt(median(runs.map((r) => r.longestStallMs)))} (worst ${fmt(worst('longestStallMs'))})`,
+      );
+      console.log(
+        `  longest reported long task (>50 ms):     ${fmt(median(runs.map((r) => r.longTaskMs)))} (worst ${fmt(worst('longTaskMs'))})`,
+      );
     };
     report('A 50-message page arriving:', pageRuns);
-    report(`One new message with ${loadedAll ? '2000' : 'fewer than 2000 (history did not finish loading)'} loaded:`, arrivalRuns);
+    report(
+      `One new message with ${loadedAll ? '2000' : 'fewer than 2000 (history did not finish loading)'} loaded:`,
+      arrivalRuns,
+    );
   } finally {
     for (const c of cleanups.reverse()) {
       try {

@@ -132,18 +132,26 @@ async function main() {
       const openTotal = median(f.open.map((s) => s.total));
       const openBlocked = Math.max(...f.open.map((s) => s.blocked));
       console.log(`${f.n.toLocaleString('en')} messages`);
-      console.log(`  indexing (batches of 100)      ${ms(f.indexMs)}  = ${Math.round(f.n / (f.indexMs / 1000)).toLocaleString('en')} messages/s`);
+      console.log(
+        `  indexing (batches of 100)      ${ms(f.indexMs)}  = ${Math.round(f.n / (f.indexMs / 1000)).toLocaleString('en')} messages/s`,
+      );
       console.log(`  search "the" (${f.searchCommonHits} hits, 25 shown) ${ms(median(f.searchCommon))}`);
       console.log(`  search with no match           ${ms(median(f.searchNone))}`);
       console.log(`  search word + from + after     ${ms(median(f.searchFiltered))}`);
-      console.log(`  save (export, seal in worker, write) ${ms(saveTotal)}; longest main-thread block ${ms(saveBlocked)}`);
+      console.log(
+        `  save (export, seal in worker, write) ${ms(saveTotal)}; longest main-thread block ${ms(saveBlocked)}`,
+      );
       const s = f.saveSteps;
       console.log(
         `    sealing on the page's thread instead would block it: export ${ms(s.exportMs)}, ` +
           `hex + encryptData + JSON ${ms(s.sealMs)}, object-store write ${ms(s.writeMs)}`,
       );
-      console.log(`  open (read, unseal in worker, load) ${ms(openTotal)}; longest main-thread block ${ms(openBlocked)}`);
-      console.log(`  database file ${mb(s.fileBytes)}; sealed record ${mb(f.recordBytes)} (${(f.recordBytes / s.fileBytes).toFixed(2)}x)\n`);
+      console.log(
+        `  open (read, unseal in worker, load) ${ms(openTotal)}; longest main-thread block ${ms(openBlocked)}`,
+      );
+      console.log(
+        `  database file ${mb(s.fileBytes)}; sealed record ${mb(f.recordBytes)} (${(f.recordBytes / s.fileBytes).toFixed(2)}x)\n`,
+      );
     }
   } finally {
     await stack.stop();

@@ -126,7 +126,7 @@ describe('worker scrypt', () => {
     expect(factory).toHaveBeenCalledTimes(2);
   });
 
-  it('rejects with the worker\'s error when the derivation itself fails', async () => {
+  it("rejects with the worker's error when the derivation itself fails", async () => {
     const run = createWorkerScrypt(() => new FakeWorker('fail') as unknown as Worker, 1);
     await expect(run(te.encode('pw'), te.encode('salt'), PARAMS)).rejects.toThrow('out of memory');
   });

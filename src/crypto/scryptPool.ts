@@ -62,11 +62,7 @@ class WorkerSlot {
  * Builds a scrypt function that runs on up to `size` workers made by `makeWorker`,
  * falling back to `fallback` on the page's thread when a worker cannot be used.
  */
-export function createWorkerScrypt(
-  makeWorker: (() => Worker) | null,
-  size = 2,
-  fallback: ScryptFn = scrypt,
-): ScryptFn {
+export function createWorkerScrypt(makeWorker: (() => Worker) | null, size = 2, fallback: ScryptFn = scrypt): ScryptFn {
   let slots: WorkerSlot[] | null = null;
   let usable = makeWorker !== null;
   let nextId = 1;

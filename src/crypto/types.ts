@@ -38,9 +38,7 @@ export interface VerifyRequest {
   signature: string;
 }
 
-export type VerifyResult =
-  | { success: true; verified: boolean | null }
-  | { success: false; verified: false };
+export type VerifyResult = { success: true; verified: boolean | null } | { success: false; verified: false };
 
 export interface DecryptOptions {
   encoding?: 'buffer' | 'utf8';

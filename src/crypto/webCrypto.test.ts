@@ -65,7 +65,12 @@ describe('PEM', () => {
     expect(edPub).toBe(nodePub.trimEnd());
     const nodePriv = nodeCrypto.createPrivateKey(rsaPriv).export({ type: 'pkcs8', format: 'pem' }) as string;
     expect(rsaPriv).toBe(nodePriv.trimEnd());
-    expect(rsaPriv.split('\n').slice(1, -1).every((l, i, all) => l.length === 64 || i === all.length - 1)).toBe(true);
+    expect(
+      rsaPriv
+        .split('\n')
+        .slice(1, -1)
+        .every((l, i, all) => l.length === 64 || i === all.length - 1),
+    ).toBe(true);
   });
 
   it('imports text re-wrapped at another line length, with CRLF or a trailing newline', async () => {
@@ -322,7 +327,12 @@ describe('decryptBatch', () => {
   it('fails only the damaged items and keeps request order', async () => {
     const texts = ['one', 'two', 'three', 'four', 'five', 'six', ''];
     const sealed = await Promise.all(texts.map((t) => webCrypto.encryptData(t, KEY256)));
-    const requests: DecryptRequest[] = sealed.map((s) => ({ ciphertext: s.content, key: KEY256, iv: s.iv, tag: s.tag }));
+    const requests: DecryptRequest[] = sealed.map((s) => ({
+      ciphertext: s.content,
+      key: KEY256,
+      iv: s.iv,
+      tag: s.tag,
+    }));
     requests[1] = { ...requests[1], ciphertext: flipHexDigit(requests[1].ciphertext) };
     requests[2] = { ...requests[2], iv: flipHexDigit(requests[2].iv, 5) };
     requests[3] = { ...requests[3], tag: flipHexDigit(requests[3].tag) };

@@ -44,10 +44,7 @@ function symmetricKeyBytes(key: SymmetricKey): Bytes {
   const bytes = typeof key === 'string' ? hexToBytes(key) : asBufferSource(key);
   // Node would also take 24 bytes, browsers would not; refuse it everywhere so every host agrees.
   if (bytes.length !== 16 && bytes.length !== 32) {
-    throw new DOMException(
-      `AES-GCM key must be 16 or 32 bytes, got ${bytes.length}`,
-      'DataError',
-    );
+    throw new DOMException(`AES-GCM key must be 16 or 32 bytes, got ${bytes.length}`, 'DataError');
   }
   return bytes;
 }

@@ -117,34 +117,37 @@ describe('PresenceProvider', () => {
   it.each([
     { beacon: 'queued', sendBeacon: () => true, fetched: false },
     { beacon: 'refused', sendBeacon: () => false, fetched: true },
-  ])('sends the disconnect beacon when the page goes away ($beacon beacon)', async ({ sendBeacon: answer, fetched }) => {
-    const sendBeacon = vi.fn(answer);
-    const fetchMock = vi.fn(async () => new Response('null'));
-    vi.stubGlobal('navigator', { ...navigator, sendBeacon });
-    vi.stubGlobal('fetch', fetchMock);
-    renderPresence('me');
-    await act(async () => {});
-    window.dispatchEvent(new Event('pagehide'));
-    expect(sendBeacon).toHaveBeenCalledTimes(1);
-    const [url, body] = sendBeacon.mock.calls[0] as unknown as [string, Blob];
-    expect(url).toBe('http://backend.test:3210/api/mutation');
-    expect(body.type).toBe('application/json');
-    expect(JSON.parse(await body.text())).toEqual({
-      path: 'presence:disconnect',
-      args: { sessionToken: 'session-' + heartbeats()[0].sessionId },
-    });
-    if (fetched) {
-      expect(fetchMock).toHaveBeenCalledWith('http://backend.test:3210/api/mutation', {
-        method: 'POST',
-        body: await body.text(),
-        headers: { 'Content-Type': 'application/json' },
-        keepalive: true,
-        credentials: 'omit',
+  ])(
+    'sends the disconnect beacon when the page goes away ($beacon beacon)',
+    async ({ sendBeacon: answer, fetched }) => {
+      const sendBeacon = vi.fn(answer);
+      const fetchMock = vi.fn(async () => new Response('null'));
+      vi.stubGlobal('navigator', { ...navigator, sendBeacon });
+      vi.stubGlobal('fetch', fetchMock);
+      renderPresence('me');
+      await act(async () => {});
+      window.dispatchEvent(new Event('pagehide'));
+      expect(sendBeacon).toHaveBeenCalledTimes(1);
+      const [url, body] = sendBeacon.mock.calls[0] as unknown as [string, Blob];
+      expect(url).toBe('http://backend.test:3210/api/mutation');
+      expect(body.type).toBe('application/json');
+      expect(JSON.parse(await body.text())).toEqual({
+        path: 'presence:disconnect',
+        args: { sessionToken: 'session-' + heartbeats()[0].sessionId },
       });
-    } else {
-      expect(fetchMock).not.toHaveBeenCalled();
-    }
-  });
+      if (fetched) {
+        expect(fetchMock).toHaveBeenCalledWith('http://backend.test:3210/api/mutation', {
+          method: 'POST',
+          body: await body.text(),
+          headers: { 'Content-Type': 'application/json' },
+          keepalive: true,
+          credentials: 'omit',
+        });
+      } else {
+        expect(fetchMock).not.toHaveBeenCalled();
+      }
+    },
+  );
 
   it('joins again under a new session when the page comes back from the page cache', async () => {
     const sendBeacon = vi.fn((_url: string, _body: Blob) => true);
@@ -163,7 +166,11 @@ describe('PresenceProvider', () => {
     const second = heartbeats()[1].sessionId;
     expect(second).not.toBe(first);
     await act(async () => vi.advanceTimersByTime(10000));
-    expect(heartbeats().slice(1).map((h) => h.sessionId)).toEqual([second, second]);
+    expect(
+      heartbeats()
+        .slice(1)
+        .map((h) => h.sessionId),
+    ).toEqual([second, second]);
 
     window.dispatchEvent(new Event('pagehide'));
     const beaconTokens = await Promise.all(
@@ -216,7 +223,7 @@ describe('startHeartbeatTicker', () => {
     vi.stubGlobal('Worker', FakeWorker);
   });
 
-  it('beats on the worker\'s ticks, restarts it with the interval, and ends it on stop', () => {
+  it("beats on the worker's ticks, restarts it with the interval, and ends it on stop", () => {
     const onTick = vi.fn();
     const ticker = startHeartbeatTicker(10000, onTick);
     const [worker] = FakeWorker.made;
@@ -238,7 +245,7 @@ describe('startHeartbeatTicker', () => {
   it.each([
     ['the worker fails after it started', false],
     ['no worker can be made', true],
-  ])('keeps beating on the page\'s timers when %s', (_label, failOnCreate) => {
+  ])("keeps beating on the page's timers when %s", (_label, failOnCreate) => {
     FakeWorker.failOnCreate = failOnCreate;
     const onTick = vi.fn();
     const ticker = startHeartbeatTicker(10000, onTick);

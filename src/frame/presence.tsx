@@ -1,4 +1,13 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { api, useBackendClient, useLiveQuery } from './backend';
 import { BACKEND_URL } from './config';
 import { usePlatform } from './platform';
@@ -163,9 +172,12 @@ export function PresenceProvider({ userId, children }: { userId: string; childre
   const sessionTokenRef = useRef<string | null>(null);
   // The session follows the user only: a re-rendered provider keeps its session.
   const clientRef = useRef(client);
-  clientRef.current = client;
   const cryptoRef = useRef(crypto);
-  cryptoRef.current = crypto;
+  // Layout effects run before the session effect below, so it always reads the current ones.
+  useLayoutEffect(() => {
+    clientRef.current = client;
+    cryptoRef.current = crypto;
+  });
 
   useEffect(() => {
     if (!userId) return;
@@ -248,9 +260,7 @@ export function PresenceProvider({ userId, children }: { userId: string; childre
   }, [userId]);
 
   const entries = useLiveQuery(api.presence.list, roomToken ? { roomToken } : 'skip') as
-    | PresenceEntry[]
-    | undefined
-    | null;
+    PresenceEntry[] | undefined | null;
 
   const onlineUsers = useMemo(() => {
     if (!entries || entries.length === 0) return EMPTY_ONLINE;

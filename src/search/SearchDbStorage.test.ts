@@ -52,7 +52,7 @@ describe('SearchDbStorage', () => {
     expect(databases).toEqual([{ name: SEARCH_IDB_NAME, version: 1 }]);
   });
 
-  it('rejects with the object store\'s error when a database of that version lacks the store', async () => {
+  it("rejects with the object store's error when a database of that version lacks the store", async () => {
     const factory = new IDBFactory();
     await new Promise<void>((resolve) => {
       const request = factory.open(SEARCH_IDB_NAME, 1);

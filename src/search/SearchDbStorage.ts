@@ -57,10 +57,7 @@ export class SearchDbStorage implements SearchStorage {
     });
   }
 
-  private async run(
-    mode: IDBTransactionMode,
-    action: (store: IDBObjectStore) => IDBRequest,
-  ): Promise<unknown> {
+  private async run(mode: IDBTransactionMode, action: (store: IDBObjectStore) => IDBRequest): Promise<unknown> {
     const db = await this.open();
     try {
       return await new Promise<unknown>((resolve, reject) => {

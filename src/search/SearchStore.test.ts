@@ -2,12 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { constants as bufferConstants } from 'node:buffer';
 import { webCrypto } from '../crypto';
-import {
-  MAX_SEARCH_DB_BYTES,
-  MAX_STRING_LENGTH,
-  SearchStore,
-  type SearchStoreOptions,
-} from './SearchStore';
+import { MAX_SEARCH_DB_BYTES, MAX_STRING_LENGTH, SearchStore, type SearchStoreOptions } from './SearchStore';
 import type { SearchIndexEntry, SearchOptions } from './types';
 import {
   KEY_A,
@@ -220,7 +215,11 @@ describe('search', () => {
     ['a date text that names no date finds nothing', { before: 'yesterday-ish' }, []],
     ['pinned true', { pinned: true }, ['mention', 'vid']],
     ['pinned false adds no condition', { pinned: false, query: 'world' }, ['ana2', 'mention', 'hello']],
-    ['false and empty options add nothing', { hasLink: false, channelId: '', senderName: '' , query: '   '}, ['ana2', 'mention', 'untyped', 'pdf', 'vid', 'img', 'link', 'hello']],
+    [
+      'false and empty options add nothing',
+      { hasLink: false, channelId: '', senderName: '', query: '   ' },
+      ['ana2', 'mention', 'untyped', 'pdf', 'vid', 'img', 'link', 'hello'],
+    ],
     ['filters combine with words', { query: 'world', channelId: 'random' }, ['mention']],
     ['limit and offset', { limit: 2, offset: 1 }, ['mention', 'untyped']],
   ];
@@ -260,7 +259,7 @@ describe('search', () => {
 
   describe('values reach the database only as bound parameters', () => {
     const tricky = [
-      entry('quote', "it's Bob's \"turn\""),
+      entry('quote', 'it\'s Bob\'s "turn"'),
       entry('percent', 'sale: 50% off'),
       entry('fifty', 'sale: 50 off'),
       entry('under', 'file_name here'),
@@ -300,7 +299,11 @@ describe('search', () => {
       await store.open(KEY_A, 'u1');
       const hostile = "x' OR '1'='1";
       store.indexMessages([...tricky, entry(hostile, 'stored under a hostile id', { channel_id: hostile })]);
-      const options: SearchOptions = { channelId: hostile, senderName: "ana' --", senderId: "'; DELETE FROM messages; --" };
+      const options: SearchOptions = {
+        channelId: hostile,
+        senderName: "ana' --",
+        senderId: "'; DELETE FROM messages; --",
+      };
       expect(store.search(options)).toEqual([]);
       expect(ids(store.search({ channelId: hostile }))).toEqual([hostile]);
       expect(store.isIndexed(hostile)).toBe(true);
@@ -345,7 +348,10 @@ describe('sealing and reopening', () => {
   it('seals the database so the record holds no message text and reopens it with the same key', async () => {
     const { store, storage } = makeStore();
     await store.open(KEY_A, 'u1');
-    store.indexMessages([entry('m1', 'the secret plan is ready'), entry('m2', attachment('salary.xlsx', 'application/x'))]);
+    store.indexMessages([
+      entry('m1', 'the secret plan is ready'),
+      entry('m2', attachment('salary.xlsx', 'application/x')),
+    ]);
     await store.save();
 
     const record = storage.records.get('u1')!;
@@ -399,7 +405,10 @@ describe('sealing and reopening', () => {
 
   it('starts fresh when the sealed bytes are no search database', async () => {
     const storage = new MemoryStorage();
-    storage.records.set('u1', await sealDatabase(new TextEncoder().encode('just some text, not a database file'), KEY_A));
+    storage.records.set(
+      'u1',
+      await sealDatabase(new TextEncoder().encode('just some text, not a database file'), KEY_A),
+    );
     const { store } = makeStore(storage);
     await store.open(KEY_A, 'u1');
     store.indexMessages([entry('m1', 'works')]);
@@ -439,11 +448,16 @@ describe('sealing and reopening', () => {
     // Inserting would fail if a trigger still pointed at the dropped table.
     store.indexMessages([entry('new1', attachment('a.png', 'image/png'))]);
     expect(logs.error).toEqual([]);
-    expect(store.search({ hasImage: true })[0]).toMatchObject({ id: 'new1', attachment_meta: attachment('a.png', 'image/png') });
+    expect(store.search({ hasImage: true })[0]).toMatchObject({
+      id: 'new1',
+      attachment_meta: attachment('a.png', 'image/png'),
+    });
 
     await store.save();
     const db = await unsealRecord(storage.records.get('u1')!, KEY_A);
-    const objects = db.exec("SELECT name FROM sqlite_master WHERE type IN ('table','trigger') ORDER BY name")[0].values.flat();
+    const objects = db
+      .exec("SELECT name FROM sqlite_master WHERE type IN ('table','trigger') ORDER BY name")[0]
+      .values.flat();
     db.close();
     expect(objects).toEqual(['messages']);
   });
@@ -626,7 +640,7 @@ describe('opening, closing and switching users', () => {
     expect(store.isOpen()).toBe(true);
   });
 
-  it('never lets one user\'s messages reach another user\'s record across sign-out and sign-in', async () => {
+  it("never lets one user's messages reach another user's record across sign-out and sign-in", async () => {
     const { store, storage } = makeStore();
     await store.open(KEY_A, 'alice');
     store.indexMessages([entry('a1', 'alice private')]);
@@ -651,7 +665,7 @@ describe('opening, closing and switching users', () => {
     expect(storage.writes.every((w) => ['alice', 'bob'].includes(w.userId))).toBe(true);
   });
 
-  it('puts the open user\'s store away before opening another user\'s', async () => {
+  it("puts the open user's store away before opening another user's", async () => {
     const { store, storage } = makeStore();
     await store.open(KEY_A, 'alice');
     store.indexMessages([entry('a1', 'alice private')]);

@@ -4,13 +4,7 @@ import { escapeHtml, highlightSnippet } from './highlight';
 import { defaultSealer } from './sealWorkerClient';
 import type { DatabaseSealer } from './sealing';
 import { loadSqlEngine, type SqlEngine } from './sqlEngine';
-import type {
-  SearchIndexEntry,
-  SearchOptions,
-  SearchResultRow,
-  SearchStats,
-  SearchStorage,
-} from './types';
+import type { SearchIndexEntry, SearchOptions, SearchResultRow, SearchStats, SearchStorage } from './types';
 import { log } from '../lib/logger';
 
 export const SEARCH_DB_SCHEMA = `
@@ -63,11 +57,7 @@ const RESULT_COLUMNS = `id, channel_id, sender_id, username, content, created_at
 // Steps that bring a database written by an older client up to date. Each entry
 // runs as one guarded step: a failure is ignored and skips the rest of that entry.
 const MIGRATION_STEPS: readonly string[][] = [
-  [
-    'DROP TRIGGER IF EXISTS messages_ai',
-    'DROP TRIGGER IF EXISTS messages_ad',
-    'DROP TRIGGER IF EXISTS messages_au',
-  ],
+  ['DROP TRIGGER IF EXISTS messages_ai', 'DROP TRIGGER IF EXISTS messages_ad', 'DROP TRIGGER IF EXISTS messages_au'],
   ['DROP TABLE IF EXISTS messages_fts'],
   ["ALTER TABLE messages ADD COLUMN attachment_meta TEXT DEFAULT ''"],
 ];
@@ -319,7 +309,10 @@ export class SearchStore {
     const open = this.current;
     if (!open) return [];
 
-    const terms = (options.query ?? '').trim().split(/\s+/).filter((t) => t.length > 0);
+    const terms = (options.query ?? '')
+      .trim()
+      .split(/\s+/)
+      .filter((t) => t.length > 0);
     const conditions: string[] = [];
     const params: SqlValue[] = [];
 

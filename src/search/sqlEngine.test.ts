@@ -9,10 +9,7 @@ afterEach(() => {
 describe('loadSqlEngine', () => {
   it('loads the engine once, from the asset path, and retries after a failed load', async () => {
     const engine = { Database: class {} };
-    const init = vi
-      .fn()
-      .mockRejectedValueOnce(new Error('fetch failed'))
-      .mockResolvedValue(engine);
+    const init = vi.fn().mockRejectedValueOnce(new Error('fetch failed')).mockResolvedValue(engine);
     vi.doMock('sql.js', () => ({ default: init }));
     const { loadSqlEngine, SQL_ENGINE_PATH } = await import('./sqlEngine');
 

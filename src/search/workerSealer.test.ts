@@ -31,7 +31,9 @@ function fakeWorker(behaviour: Behaviour, log: SealRequest[]) {
           work.then(
             (bytes) => worker.onmessage?.({ data: { id: request.id, ok: true, bytes } } as MessageEvent<SealResponse>),
             (err: Error) =>
-              worker.onmessage?.({ data: { id: request.id, ok: false, error: err.message } } as MessageEvent<SealResponse>),
+              worker.onmessage?.({
+                data: { id: request.id, ok: false, error: err.message },
+              } as MessageEvent<SealResponse>),
           );
         }, 0);
       },
@@ -43,7 +45,7 @@ function fakeWorker(behaviour: Behaviour, log: SealRequest[]) {
 const file = new TextEncoder().encode('SQLite format 3\u0000 and some pages');
 
 describe('workerSealer', () => {
-  it('seals and unseals through the worker in the shared format, leaving the caller\'s bytes intact', async () => {
+  it("seals and unseals through the worker in the shared format, leaving the caller's bytes intact", async () => {
     const log: SealRequest[] = [];
     const sealer = workerSealer(fakeWorker('work', log), webCrypto);
     const record = await sealer.seal(file, KEY_A);
@@ -64,10 +66,13 @@ describe('workerSealer', () => {
     expect(log).toHaveLength(3);
   });
 
-  it.each(['crash', 'throw-on-start'] as const)('seals on this thread when the worker cannot run (%s)', async (behaviour) => {
-    const sealer = workerSealer(fakeWorker(behaviour, []), webCrypto);
-    const record = await sealer.seal(file, KEY_A);
-    expect(Array.from(await sealer.unseal(record, KEY_A))).toEqual(Array.from(file));
-    await expect(sealer.unseal(record, KEY_B)).rejects.toThrow();
-  });
+  it.each(['crash', 'throw-on-start'] as const)(
+    'seals on this thread when the worker cannot run (%s)',
+    async (behaviour) => {
+      const sealer = workerSealer(fakeWorker(behaviour, []), webCrypto);
+      const record = await sealer.seal(file, KEY_A);
+      expect(Array.from(await sealer.unseal(record, KEY_A))).toEqual(Array.from(file));
+      await expect(sealer.unseal(record, KEY_B)).rejects.toThrow();
+    },
+  );
 });
