@@ -4,6 +4,7 @@ import { useBackendClient } from '../frame/backend';
 import { usePlatform } from '../frame/platform';
 import { useSearchStore } from '../search';
 import { performLogin } from './login';
+import { readSearchCredentials } from './storage';
 import './accountPages.css';
 import { AuthField, AuthErrorLine } from './AuthField';
 
@@ -33,7 +34,7 @@ export function LoginPage() {
         setError(outcome.error);
         return;
       }
-      searchStore?.initialize();
+      searchStore?.initialize(readSearchCredentials());
       navigate('/chat');
     } finally {
       setBusy(false);

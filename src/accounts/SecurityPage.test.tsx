@@ -1,5 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ReactElement } from 'react';
+import { SessionContext, type SessionKeys } from '../frame/session';
+import { testSession } from '../testing';
 import { normaliseRecoveryKey } from './recovery';
 import { SecurityPage } from './SecurityPage';
 
@@ -14,21 +17,29 @@ function reveal() {
   fireEvent.click(revealButton());
 }
 
-beforeEach(() => sessionStorage.clear());
+// The Recovery Key the signed-in session holds.
+let stored: string | null = null;
+const withSession = (ui: ReactElement) => (
+  <SessionContext.Provider value={testSession({ keys: { masterKey: stored } as SessionKeys })}>{ui}</SessionContext.Provider>
+);
+const showPage = () => render(withSession(<SecurityPage />));
+
+beforeEach(() => {
+  stored = null;
+});
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  sessionStorage.clear();
 });
 
 describe('views', () => {
   it.each([
     ['absent', null],
     ['empty', ''],
-  ])('a session with the key %s shows only the unavailable notice', (_, stored) => {
-    if (stored !== null) sessionStorage.setItem('masterKey', stored);
-    render(<SecurityPage />);
+  ])('a session with the key %s shows only the unavailable notice', (_, key) => {
+    stored = key;
+    showPage();
     screen.getByText(
       'Recovery Key is not available in this session. Please log out and log back in to access it.',
     );
@@ -37,7 +48,7 @@ describe('views', () => {
   });
 
   it('shows the title and the card text with "only way" in bold', () => {
-    render(<SecurityPage />);
+    showPage();
     expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Security');
     expect(screen.getByRole('heading', { level: 3 }).textContent).toBe('Recovery Key');
     const text = document.querySelector('.security-card-text')!;
@@ -49,8 +60,8 @@ describe('views', () => {
   });
 
   it('opens hidden, with the warning, and reveals only once the box is ticked', () => {
-    sessionStorage.setItem('masterKey', KEY);
-    render(<SecurityPage />);
+    stored = KEY;
+    showPage();
     screen.getByText('Warning');
     screen.getByText(
       'Anyone with your Recovery Key can reset your password and take control of your account. Only reveal it in a private, secure environment.',
@@ -78,8 +89,8 @@ describe('views', () => {
   });
 
   it('"Hide" goes back to the hidden view with the box unticked', () => {
-    sessionStorage.setItem('masterKey', KEY);
-    render(<SecurityPage />);
+    stored = KEY;
+    showPage();
     reveal();
     fireEvent.click(screen.getByRole('button', { name: 'Hide' }));
     expect(screen.queryByTestId('recovery-key')).toBeNull();
@@ -88,14 +99,15 @@ describe('views', () => {
   });
 
   it('reads the key once per showing and starts hidden each time', () => {
-    sessionStorage.setItem('masterKey', KEY);
-    const first = render(<SecurityPage />);
-    sessionStorage.setItem('masterKey', 'ab'.repeat(32));
+    stored = KEY;
+    const first = showPage();
+    stored = 'ab'.repeat(32);
+    first.rerender(withSession(<SecurityPage />));
     reveal();
     expect(shownKey().replace(/ /g, '')).toBe(KEY);
     first.unmount();
 
-    render(<SecurityPage />);
+    showPage();
     expect(screen.queryByTestId('recovery-key')).toBeNull();
     reveal();
     expect(shownKey().replace(/ /g, '')).toBe('ab'.repeat(32));
@@ -125,9 +137,9 @@ describe('download', () => {
   it('offers recovery-key.txt as plain text with the key ungrouped and the export time, then revokes the address', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2024-05-01T12:30:00.000Z'));
-    sessionStorage.setItem('masterKey', KEY);
+    stored = KEY;
     const capture = captureDownload();
-    render(<SecurityPage />);
+    showPage();
     reveal();
     fireEvent.click(screen.getByRole('button', { name: 'Download' }));
 
@@ -152,9 +164,9 @@ describe('download', () => {
 
   it('stamps each download with its own time', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    sessionStorage.setItem('masterKey', KEY);
+    stored = KEY;
     const capture = captureDownload();
-    render(<SecurityPage />);
+    showPage();
     reveal();
     vi.setSystemTime(new Date('2025-01-02T03:04:05.006Z'));
     fireEvent.click(screen.getByRole('button', { name: 'Download' }));
@@ -178,8 +190,8 @@ describe('copy', () => {
   it('writes the ungrouped key and reads "Copied!" for two seconds', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const writeText = mockClipboard(async () => {});
-    sessionStorage.setItem('masterKey', KEY);
-    render(<SecurityPage />);
+    stored = KEY;
+    showPage();
     reveal();
     await act(async () => fireEvent.click(copyButton()));
     expect(writeText).toHaveBeenCalledWith(KEY);
@@ -193,8 +205,8 @@ describe('copy', () => {
   it('a second copy restarts the two seconds', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     mockClipboard(async () => {});
-    sessionStorage.setItem('masterKey', KEY);
-    render(<SecurityPage />);
+    stored = KEY;
+    showPage();
     reveal();
     await act(async () => fireEvent.click(copyButton()));
     act(() => vi.advanceTimersByTime(1500));
@@ -212,8 +224,8 @@ describe('copy', () => {
     }],
   ])('a write that %s changes nothing', async (_, writeText) => {
     mockClipboard(writeText as (text: string) => Promise<void>);
-    sessionStorage.setItem('masterKey', KEY);
-    render(<SecurityPage />);
+    stored = KEY;
+    showPage();
     reveal();
     await act(async () => fireEvent.click(copyButton()));
     expect(copyButton().textContent).toBe('Copy');
@@ -223,8 +235,8 @@ describe('copy', () => {
   it('"Hide" drops the "Copied!" label', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     mockClipboard(async () => {});
-    sessionStorage.setItem('masterKey', KEY);
-    render(<SecurityPage />);
+    stored = KEY;
+    showPage();
     reveal();
     await act(async () => fireEvent.click(copyButton()));
     fireEvent.click(screen.getByRole('button', { name: 'Hide' }));
@@ -235,8 +247,8 @@ describe('copy', () => {
 
 describe('what the recovery page accepts', () => {
   it('takes the key as shown, with its spaces, and as written in the file', () => {
-    sessionStorage.setItem('masterKey', KEY);
-    render(<SecurityPage />);
+    stored = KEY;
+    showPage();
     reveal();
     expect(normaliseRecoveryKey(shownKey())).toBe(KEY);
     expect(normaliseRecoveryKey(shownKey().toUpperCase())).toBe(KEY);

@@ -2,7 +2,7 @@
 // user's Recovery Key (the master key this tab holds). Nothing here talks to
 // the backend, and the key is never logged.
 import { useEffect, useId, useRef, useState } from 'react';
-import { SESSION_KEYS } from './storage';
+import { useSession } from '../frame/session';
 import './SecurityPage.css';
 
 export const RECOVERY_KEY_FILE_NAME = 'recovery-key.txt';
@@ -31,14 +31,6 @@ export function groupRecoveryKey(recoveryKey: string): string {
   return (recoveryKey.match(/.{1,4}/g) ?? []).join(' ');
 }
 
-function readRecoveryKey(): string | null {
-  try {
-    return sessionStorage.getItem(SESSION_KEYS.masterKey) || null;
-  } catch {
-    return null;
-  }
-}
-
 function downloadRecoveryKey(recoveryKey: string): void {
   const blob = new Blob([recoveryKeyFileText(recoveryKey, new Date())], { type: 'text/plain' });
   const url = URL.createObjectURL(blob);
@@ -57,7 +49,8 @@ function downloadRecoveryKey(recoveryKey: string): void {
 
 export function SecurityPage() {
   // Read once per showing: the settings screen mounts the page afresh each time.
-  const [recoveryKey] = useState(readRecoveryKey);
+  const session = useSession();
+  const [recoveryKey] = useState(() => session?.keys.masterKey || null);
   const [revealed, setRevealed] = useState(false);
   const [consented, setConsented] = useState(false);
   const [copied, setCopied] = useState(false);

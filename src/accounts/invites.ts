@@ -7,7 +7,7 @@ import { api } from '../frame/backend';
 import type { BackendCalls } from './backendCalls';
 import type { ChannelKeyMap } from './channelKeys';
 import { generateRandomKey, KEY_VERSION, oneChannelKeyMap } from './channelKeys';
-import { LOCAL_KEYS } from './storage';
+import { readUserId } from './storage';
 import { log } from '../lib/logger';
 
 /** The sealed invite as stored by the backend: content, tag and IV in hex. */
@@ -113,12 +113,7 @@ function pageCopyText(text: string): Promise<void> {
  */
 export async function createInviteLink(options: CreateInviteOptions): Promise<void> {
   const alertUser = options.alert ?? ((message: string) => window.alert(message));
-  let userId: string | null = null;
-  try {
-    userId = localStorage.getItem(LOCAL_KEYS.userId);
-  } catch {
-    userId = null;
-  }
+  const userId = readUserId();
   if (!userId) {
     alertUser('Error: No User ID found. Please login again.');
     return;

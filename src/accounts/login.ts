@@ -9,7 +9,7 @@ import type { SavedSession, SessionStore } from '../frame/platform';
 import type { AuthCapableClient } from './backendCalls';
 import { answerError, errorMessage } from '../lib/errors';
 import { authenticateClient } from './session';
-import { clearSessionKeyMaterial, LOCAL_KEYS, SESSION_KEYS } from './storage';
+import { clearSessionKeyMaterial, readUserId, storeSignedInSession } from './storage';
 import { log } from '../lib/logger';
 
 export const INVALID_SALT_TEXT = 'Login failed: the server sent an invalid salt.';
@@ -82,14 +82,8 @@ async function openAccount(deps: LoginDeps, username: string, password: string):
 }
 
 function storeKeyMaterial(keys: LoginKeyMaterial, username: string): void {
-  sessionStorage.setItem(SESSION_KEYS.searchDbKey, keys.searchDbKey);
-  sessionStorage.setItem(SESSION_KEYS.masterKey, keys.masterKey);
-  sessionStorage.setItem(SESSION_KEYS.signingKey, keys.signingKey);
-  sessionStorage.setItem(SESSION_KEYS.privateKey, keys.privateKey);
+  storeSignedInSession({ ...keys, username });
   log.info('Keys decrypted and stored in session.');
-  if (keys.userId) localStorage.setItem(LOCAL_KEYS.userId, keys.userId);
-  localStorage.setItem(LOCAL_KEYS.username, username);
-  if (keys.publicKey) localStorage.setItem(LOCAL_KEYS.publicKey, keys.publicKey);
 }
 
 async function saveSession(deps: LoginDeps, keys: LoginKeyMaterial, username: string): Promise<void> {
@@ -132,6 +126,6 @@ export async function performLogin(deps: LoginDeps, username: string, password: 
   }
   await saveSession(deps, keys, username);
   if (keys.userId) authenticateClient(deps.client, deps.crypto, keys.userId);
-  log.info('Stored userId:', localStorage.getItem(LOCAL_KEYS.userId));
+  log.info('Stored userId:', readUserId());
   return { ok: true, userId: keys.userId };
 }

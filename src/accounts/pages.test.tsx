@@ -107,6 +107,11 @@ describe('LoginPage', () => {
     submit('Log In');
     await waitFor(() => expect(screen.getByTestId('path').textContent).toBe('/chat'), { timeout: 10_000 });
     expect(search.initialize).toHaveBeenCalledTimes(1);
+    expect(search.initialize).toHaveBeenCalledWith({
+      searchDbKey: sessionStorage.getItem('searchDbKey'),
+      userId: localStorage.getItem('userId'),
+    });
+    expect(sessionStorage.getItem('searchDbKey')).toMatch(/^[0-9a-f]{64}$/);
     expect(sessionStorage.getItem('privateKey')).toBeTruthy();
   });
 

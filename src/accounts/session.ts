@@ -3,10 +3,8 @@
 import { mintIdentityToken } from '../crypto/identityToken';
 import type { PlatformCrypto } from '../crypto/types';
 import type { PlatformSearchStore, SessionStore } from '../frame/platform';
-import { USER_PREFS_PREFIX } from '../frame/userPrefs';
 import type { AuthCapableClient } from './backendCalls';
-import { THEME_STORAGE_KEY } from '../frame/theme';
-import { readSigningKey } from './storage';
+import { clearSignedInStorage, readSigningKey } from './storage';
 import { log } from '../lib/logger';
 
 export type IdentityTokenFetcher = (args: { forceRefreshToken: boolean }) => Promise<string | null>;
@@ -98,19 +96,6 @@ export async function signOut(deps: SignOutDeps): Promise<void> {
     await store.close();
   });
   await step(() => deps.session?.clear());
-  await step(() => {
-    const keep: Array<[string, string]> = [];
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i);
-      if (key === null) continue;
-      if (key === THEME_STORAGE_KEY || key.startsWith(USER_PREFS_PREFIX)) {
-        const value = localStorage.getItem(key);
-        if (value !== null) keep.push([key, value]);
-      }
-    }
-    localStorage.clear();
-    for (const [key, value] of keep) localStorage.setItem(key, value);
-  });
-  await step(() => sessionStorage.clear());
+  await step(() => clearSignedInStorage());
   await step(() => deps.navigate('/'));
 }

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { ConvexProvider, type ConvexReactClient } from 'convex/react';
-import { MemoryRouter, Route, Routes, useLocation, useNavigationType } from 'react-router-dom';
+import { MemoryRouter, Route, Routes, useLocation, useNavigate, useNavigationType } from 'react-router-dom';
 import { webCrypto } from '../crypto/webCrypto';
 import { SearchStoreContext, type SearchStoreContextValue } from '../search';
 import { AuthGate, decideSession, SESSION_MAX_AGE_MS } from './AuthGate';
 import type { PlatformAdapter, SavedSession } from '../frame/platform';
 import { PlatformProvider } from '../frame/platform';
+import { useSession, type Session } from '../frame/session';
 
 const NOW = 1_800_000_000_000;
 const HOUR = 60 * 60 * 1000;
@@ -43,6 +44,8 @@ function deps(record: SavedSession | null | Error, settingsValue?: unknown) {
 }
 
 beforeEach(() => {
+  seen = [];
+  navigateTo = null;
   localStorage.clear();
   sessionStorage.clear();
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -65,6 +68,7 @@ describe('decideSession', () => {
     expect(sessionStorage.getItem('masterKey')).toBe('a'.repeat(64));
     expect(sessionStorage.getItem('searchDbKey')).toBe('b'.repeat(64));
     expect(d.initialize).toHaveBeenCalledTimes(1);
+    expect(d.initialize).toHaveBeenCalledWith({ searchDbKey: 'b'.repeat(64), userId: 'user-1' });
     expect(d.client.setAuth).toHaveBeenCalledTimes(1);
     expect(localStorage.getItem('userPrefs_user-1')).toBe('{"lastView":"me"}');
     expect(d.session.clear).not.toHaveBeenCalled();
@@ -129,9 +133,16 @@ describe('decideSession', () => {
   });
 });
 
+let seen: Array<Session | null> = [];
+let navigateTo: ((path: string) => void) | null = null;
+
 function Where() {
   const location = useLocation();
   const type = useNavigationType();
+  const navigate = useNavigate();
+  const session = useSession();
+  navigateTo = (path) => void navigate(path);
+  seen.push(session);
   return <div data-testid="where">{`${location.pathname} ${type}`}</div>;
 }
 
@@ -217,6 +228,36 @@ describe('AuthGate', () => {
     const search = await renderGate('/', savedSession({ savedAt: Date.now() - HOUR }));
     const texts = screen.getAllByTestId('where').map((node) => node.textContent);
     expect(texts[texts.length - 1]).toBe('/chat REPLACE');
-    expect(search.initialize).toHaveBeenCalled();
+    expect(search.initialize).toHaveBeenCalledWith({ searchDbKey: 'b'.repeat(64), userId: 'user-1' });
+    expect(seen.at(-1)).toEqual({
+      userId: 'user-1',
+      username: 'ana',
+      publicKey: 'PUBLIC PEM',
+      keys: { privateKey: 'PRIVATE PEM', signingKey: 'SIGNING PEM', masterKey: 'a'.repeat(64), searchDbKey: 'b'.repeat(64) },
+    });
+  });
+
+  it('provides no session to a signed-out tab, the stored one after a login, and none again after sign-out', async () => {
+    await renderGate('/', null);
+    expect(seen.at(-1)).toBeNull();
+
+    // A login stores the keys, then goes to "/chat".
+    localStorage.setItem('userId', 'user-2');
+    localStorage.setItem('username', 'bo');
+    sessionStorage.setItem('privateKey', 'p');
+    sessionStorage.setItem('signingKey', 's');
+    await act(async () => navigateTo!('/chat'));
+    const signedIn = seen.at(-1);
+    expect(signedIn).toMatchObject({ userId: 'user-2', username: 'bo', publicKey: null, keys: { masterKey: null } });
+
+    // Moving around keeps the very same value, so readers do not start over.
+    await act(async () => navigateTo!('/nowhere'));
+    expect(seen.at(-1)).toBe(signedIn);
+
+    // Sign-out clears the tab, then goes to "/".
+    localStorage.clear();
+    sessionStorage.clear();
+    await act(async () => navigateTo!('/'));
+    expect(seen.at(-1)).toBeNull();
   });
 });

@@ -1,11 +1,21 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { matchPath, useLocation, useNavigate } from 'react-router-dom';
-import { authenticateClient, clearSessionKeyMaterial, isSignedIn, LOCAL_KEYS, readUserId, SESSION_KEYS, type AuthCapableClient } from '../accounts';
+import {
+  authenticateClient,
+  clearSessionKeyMaterial,
+  isSignedIn,
+  readSearchCredentials,
+  readStoredSession,
+  readUserId,
+  storeSignedInSession,
+  type AuthCapableClient,
+} from '../accounts';
 import type { PlatformCrypto } from '../crypto/types';
-import { useSearchStore } from '../search';
+import { useSearchStore, type SearchStoreCredentials } from '../search';
 import { useBackendClient } from '../frame/backend';
 import { usePlatform, type SessionStore, type SettingsStore } from '../frame/platform';
-import { userPrefsKey } from '../frame/userPrefs';
+import { SessionContext, type Session } from '../frame/session';
+import { adoptStoredUserPrefs } from '../frame/userPrefs';
 import { log } from '../lib/logger';
 
 /** A saved session lapses 720 hours after the password login that wrote it. */
@@ -20,22 +30,9 @@ export interface SessionDecisionDeps {
   settings: Pick<SettingsStore, 'get'> | null | undefined;
   crypto: PlatformCrypto;
   client: Pick<AuthCapableClient, 'setAuth'>;
-  /** Asks the search store to open. */
-  initialize: () => void;
+  /** Asks the search store to open with the tab's search key. */
+  initialize: (credentials: SearchStoreCredentials | null) => void;
   now?: () => number;
-}
-
-async function copyUserPrefs(settings: Pick<SettingsStore, 'get'> | null | undefined, userId: string) {
-  if (!settings) return;
-  try {
-    const key = userPrefsKey(userId);
-    const prefs: unknown = await settings.get(key);
-    if (prefs && typeof prefs === 'object' && !Array.isArray(prefs)) {
-      localStorage.setItem(key, JSON.stringify(prefs));
-    }
-  } catch {
-    // The local copy stays as it was.
-  }
 }
 
 /**
@@ -47,7 +44,7 @@ export async function decideSession(deps: SessionDecisionDeps): Promise<Exclude<
   if (isSignedIn()) {
     const userId = readUserId();
     if (userId) authenticateClient(deps.client, deps.crypto, userId);
-    deps.initialize();
+    deps.initialize(readSearchCredentials());
     return 'authenticated';
   }
   if (!deps.session) return 'unauthenticated';
@@ -56,16 +53,10 @@ export async function decideSession(deps: SessionDecisionDeps): Promise<Exclude<
     if (record && typeof record.savedAt === 'number') {
       const now = (deps.now ?? Date.now)();
       if (now - record.savedAt < SESSION_MAX_AGE_MS) {
-        localStorage.setItem(LOCAL_KEYS.userId, record.userId);
-        localStorage.setItem(LOCAL_KEYS.username, record.username);
-        if (record.publicKey) localStorage.setItem(LOCAL_KEYS.publicKey, record.publicKey);
-        sessionStorage.setItem(SESSION_KEYS.signingKey, record.signingKey);
-        sessionStorage.setItem(SESSION_KEYS.privateKey, record.privateKey);
-        if (record.masterKey) sessionStorage.setItem(SESSION_KEYS.masterKey, record.masterKey);
-        if (record.searchDbKey) sessionStorage.setItem(SESSION_KEYS.searchDbKey, record.searchDbKey);
+        storeSignedInSession(record);
         if (record.userId) authenticateClient(deps.client, deps.crypto, record.userId);
-        deps.initialize();
-        await copyUserPrefs(deps.settings, record.userId);
+        deps.initialize(readSearchCredentials());
+        await adoptStoredUserPrefs(deps.settings, record.userId);
         return 'authenticated';
       }
       await deps.session.clear();
@@ -115,10 +106,44 @@ export function LoadingScreen() {
   );
 }
 
+function sameSession(a: Session | null, b: Session | null): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return (
+    a.userId === b.userId &&
+    a.username === b.username &&
+    a.publicKey === b.publicKey &&
+    a.keys.privateKey === b.keys.privateKey &&
+    a.keys.signingKey === b.keys.signingKey &&
+    a.keys.masterKey === b.keys.masterKey &&
+    a.keys.searchDbKey === b.keys.searchDbKey
+  );
+}
+
+/**
+ * The session the tab holds, read again after the decision and on every change
+ * of path (a login stores its keys and then goes to "/chat"; sign-out clears
+ * them and goes to "/"). The same value is kept while nothing changed, so that
+ * readers do not start over.
+ */
+function useSessionSnapshot(pathname: string, decided: boolean): Session | null {
+  const at = decided ? 'decided ' + pathname : 'loading';
+  const [snapshot, setSnapshot] = useState<{ at: string; session: Session | null }>({ at: 'loading', session: null });
+  if (snapshot.at !== at) {
+    const next = decided ? readStoredSession() : null;
+    const session = sameSession(snapshot.session, next) ? snapshot.session : next;
+    // Updating during render: React renders again at once, before the children see the old value.
+    setSnapshot({ at, session });
+    return session;
+  }
+  return snapshot.session;
+}
+
 /**
  * Decides once whether the tab is signed in (restoring a saved session when
  * it holds no keys), then keeps every path consistent with that: signed-in
- * tabs never see the account pages, signed-out tabs see nothing else.
+ * tabs never see the account pages, signed-out tabs see nothing else. It is
+ * the one provider of the signed-in session (`useSession`).
  */
 export function AuthGate({ children }: { children?: ReactNode }) {
   const platform = usePlatform();
@@ -128,6 +153,7 @@ export function AuthGate({ children }: { children?: ReactNode }) {
   const navigate = useNavigate();
   const { pathname } = useLocation();
   const [state, setState] = useState<AuthState>('loading');
+  const session = useSessionSnapshot(pathname, state !== 'loading');
 
   useEffect(() => {
     let dropped = false;
@@ -136,7 +162,7 @@ export function AuthGate({ children }: { children?: ReactNode }) {
       settings: platform.settings,
       crypto: platform.crypto,
       client,
-      initialize: () => initialize?.(),
+      initialize: (credentials) => initialize?.(credentials),
     }).then((decision) => {
       if (!dropped) setState(decision);
     });
@@ -154,5 +180,5 @@ export function AuthGate({ children }: { children?: ReactNode }) {
   }, [state, pathname, navigate]);
 
   if (state === 'loading') return <LoadingScreen />;
-  return <>{children}</>;
+  return <SessionContext.Provider value={session}>{children}</SessionContext.Provider>;
 }

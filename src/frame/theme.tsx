@@ -1,6 +1,7 @@
 // The theme: one of four classes on the page's root element, remembered in local
 // storage and in the settings store.
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { storageGet, storageSet } from '../lib/storage';
 import { usePlatform } from './platform';
 
 export const THEMES = {
@@ -54,11 +55,7 @@ export interface ThemeContextValue {
 const ThemeContext = createContext<ThemeContextValue | null>(null);
 
 function readStoredTheme(): string | null {
-  try {
-    return window.localStorage.getItem(THEME_STORAGE_KEY);
-  } catch {
-    return null;
-  }
+  return storageGet('local', THEME_STORAGE_KEY);
 }
 
 export function ThemeProvider({ children }: { children?: ReactNode }) {
@@ -81,11 +78,8 @@ export function ThemeProvider({ children }: { children?: ReactNode }) {
 
   useEffect(() => {
     document.documentElement.className = theme;
-    try {
-      window.localStorage.setItem(THEME_STORAGE_KEY, theme);
-    } catch {
-      // Storage refused: the theme still applies for this page.
-    }
+    // A refused write still leaves the theme applied for this page.
+    storageSet('local', THEME_STORAGE_KEY, theme);
     void settings?.set(THEME_SETTING_KEY, theme);
   }, [theme, settings]);
 

@@ -2,6 +2,8 @@
 // "userPrefs_<user id>", mirrored to the settings store under the same key so
 // that a new tab or a restored session gets them back. They survive sign-out.
 
+import { storageGet, storageSet } from '../lib/storage';
+
 /** The part of the settings store that preferences need. */
 export interface PrefsSettingsStore {
   set(key: string, value: unknown): Promise<void> | void;
@@ -26,12 +28,7 @@ export function userPrefsKey(userId: string): string {
 }
 
 function readPrefsObject(userId: string): Record<string, unknown> | null {
-  let text: string | null;
-  try {
-    text = localStorage.getItem(userPrefsKey(userId));
-  } catch {
-    return null;
-  }
+  const text = storageGet('local', userPrefsKey(userId));
   if (text === null) return null;
   try {
     const parsed: unknown = JSON.parse(text);
@@ -88,16 +85,34 @@ export function setUserPref(
   const prefs = readPrefsObject(userId) ?? {};
   prefs[key] = value;
   const storageKey = userPrefsKey(userId);
-  try {
-    localStorage.setItem(storageKey, JSON.stringify(prefs));
-  } catch {
-    // Storage refused: the settings store copy below still follows the user.
-  }
+  // A refused write still leaves the settings store copy below to follow the user.
+  storageSet('local', storageKey, JSON.stringify(prefs));
   if (settings) {
     try {
       void Promise.resolve(settings.set(storageKey, prefs)).catch(() => undefined);
     } catch {
       // The settings store never fails by contract; a host that throws is ignored.
     }
+  }
+}
+
+/**
+ * Takes the user's preferences from the settings store into local storage, as a
+ * restored session does: only an object replaces the local copy; anything else,
+ * or a failing store, leaves it as it was.
+ */
+export async function adoptStoredUserPrefs(
+  settings: { get(key: string): Promise<unknown> } | null | undefined,
+  userId: string,
+): Promise<void> {
+  if (!settings) return;
+  try {
+    const key = userPrefsKey(userId);
+    const prefs: unknown = await settings.get(key);
+    if (prefs && typeof prefs === 'object' && !Array.isArray(prefs)) {
+      storageSet('local', key, JSON.stringify(prefs));
+    }
+  } catch {
+    // The local copy stays as it was.
   }
 }

@@ -12,18 +12,19 @@ import type {
 } from './platform';
 import { webSessionStore } from './webSessionStore';
 import { log } from '../lib/logger';
+import { storageArea } from '../lib/storage';
 
 export const SETTINGS_PREFIX = 'vostrel-duvane-settings:';
 
 /** JSON values in local storage under "vostrel-duvane-settings:" + key. */
-export function createWebSettingsStore(storage: () => Storage = () => window.localStorage): SettingsStore {
+export function createWebSettingsStore(storage: () => Storage | null = () => storageArea('local')): SettingsStore {
   return {
     get<T>(key: string): Promise<T | undefined> {
       // Read now, not when the promise is consumed: a set issued after this get
       // must not change what it yields.
       let value: T | undefined;
       try {
-        const text = storage().getItem(SETTINGS_PREFIX + key);
+        const text = storage()?.getItem(SETTINGS_PREFIX + key) ?? null;
         value = text === null ? undefined : (JSON.parse(text) as T);
       } catch {
         value = undefined;
@@ -33,8 +34,10 @@ export function createWebSettingsStore(storage: () => Storage = () => window.loc
     set(key: string, value: unknown): Promise<void> {
       try {
         const text = JSON.stringify(value);
-        if (text === undefined) storage().removeItem(SETTINGS_PREFIX + key);
-        else storage().setItem(SETTINGS_PREFIX + key, text);
+        const store = storage();
+        if (!store) return Promise.resolve();
+        if (text === undefined) store.removeItem(SETTINGS_PREFIX + key);
+        else store.setItem(SETTINGS_PREFIX + key, text);
       } catch {
         // Storage refused or full: settings are best effort.
       }

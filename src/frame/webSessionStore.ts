@@ -6,6 +6,7 @@
 import type { SessionStore } from './platform';
 import { bytesToHex, hexToBytes } from '../lib/encoding';
 import { log } from '../lib/logger';
+import { storageArea } from '../lib/storage';
 
 export const SESSION_STORAGE_KEY = 'vostrel-duvane-session';
 export const SESSION_KEY_DB = 'vostrel-duvane-keys';
@@ -25,7 +26,7 @@ interface StoredSession {
 }
 
 export interface WebSessionStoreOptions {
-  storage?: () => Storage;
+  storage?: () => Storage | null;
   indexedDB?: () => IDBFactory;
   subtle?: () => SubtleCrypto;
   randomBytes?: (n: number) => Uint8Array;
@@ -63,7 +64,13 @@ function isString(value: unknown): value is string {
 }
 
 export function createWebSessionStore(options: WebSessionStoreOptions = {}): SessionStore {
-  const storage = options.storage ?? (() => window.localStorage);
+  const storageOf = options.storage ?? (() => storageArea('local'));
+  // A host without local storage fails every step the way a refusing one does.
+  const storage = (): Storage => {
+    const store = storageOf();
+    if (!store) throw new Error('Local storage is not available');
+    return store;
+  };
   const idb = options.indexedDB ?? (() => indexedDB);
   const subtle = options.subtle ?? (() => crypto.subtle);
   const randomBytes = options.randomBytes ?? ((n: number) => crypto.getRandomValues(new Uint8Array(n)));

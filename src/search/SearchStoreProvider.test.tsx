@@ -43,12 +43,11 @@ function makeStore() {
   return { store, storage };
 }
 
+const u1 = { searchDbKey: KEY_A, userId: 'u1' };
 const entry = (id: string, content: string) => ({ id, channel_id: 'c1', content, created_at: 1 });
 
 beforeEach(() => {
   latest = null;
-  sessionStorage.clear();
-  localStorage.clear();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -64,13 +63,13 @@ describe('SearchStoreProvider', () => {
     expect(latest).toBeNull();
   });
 
-  it('opens the store at mount when the tab holds the keys, once although initialize asks at the same moment', async () => {
-    sessionStorage.setItem('searchDbKey', KEY_A);
-    localStorage.setItem('userId', 'u1');
+  it('opens the store with the credentials it is given, once although it is asked twice at start', async () => {
     const { store, storage } = makeStore();
     const open = vi.spyOn(store, 'open');
     mount(platformWith(store));
-    act(() => latest!.initialize());
+    expect(open).not.toHaveBeenCalled();
+    act(() => latest!.initialize(u1));
+    act(() => latest!.initialize(u1));
 
     await vi.waitFor(() => expect(latest!.isReady).toBe(true));
     expect(store.isOpen()).toBe(true);
@@ -83,11 +82,11 @@ describe('SearchStoreProvider', () => {
   });
 
   it('never opens without the search key, even with a user id', async () => {
-    localStorage.setItem('userId', 'u1');
     const { store } = makeStore();
     const open = vi.spyOn(store, 'open');
     mount(platformWith(store));
-    act(() => latest!.initialize());
+    act(() => latest!.initialize(null));
+    act(() => latest!.initialize({ searchDbKey: '', userId: 'u1' }));
     await new Promise((r) => setTimeout(r, 20));
     expect(open).not.toHaveBeenCalled();
     expect(latest!.isReady).toBe(false);
@@ -95,12 +94,10 @@ describe('SearchStoreProvider', () => {
   });
 
   it('never opens on a platform without search', async () => {
-    sessionStorage.setItem('searchDbKey', KEY_A);
-    localStorage.setItem('userId', 'u1');
     const { store } = makeStore();
     const open = vi.spyOn(store, 'open');
     mount(platformWith(store, false));
-    act(() => latest!.initialize());
+    act(() => latest!.initialize(u1));
     await new Promise((r) => setTimeout(r, 20));
     expect(open).not.toHaveBeenCalled();
     expect(latest!.isReady).toBe(false);
@@ -109,9 +106,8 @@ describe('SearchStoreProvider', () => {
   });
 
   it('works without a store at all', async () => {
-    sessionStorage.setItem('searchDbKey', KEY_A);
-    localStorage.setItem('userId', 'u1');
     mount(platformWith(null));
+    act(() => latest!.initialize(u1));
     latest!.indexMessages([entry('m1', 'x')]);
     expect(latest!.search({})).toEqual([]);
     await expect(latest!.save()).resolves.toBeUndefined();
@@ -119,26 +115,21 @@ describe('SearchStoreProvider', () => {
   });
 
   it('stays ready after sign-out, skips work while closed, and opens for the next user on initialize', async () => {
-    sessionStorage.setItem('searchDbKey', KEY_A);
-    localStorage.setItem('userId', 'alice');
     const { store, storage } = makeStore();
     mount(platformWith(store));
+    act(() => latest!.initialize({ searchDbKey: KEY_A, userId: 'alice' }));
     await vi.waitFor(() => expect(latest!.isReady).toBe(true));
     latest!.indexMessages([entry('a1', 'alice text')]);
 
-    // Sign-out closes the store directly and clears the tab's keys.
+    // Sign-out closes the store directly.
     await act(() => store.close());
-    sessionStorage.clear();
-    localStorage.clear();
     expect(latest!.isReady).toBe(true);
     latest!.indexMessages([entry('x1', 'between users')]);
     expect(latest!.search({})).toEqual([]);
     await latest!.save();
     expect(storage.writes.map((w) => w.userId)).toEqual(['alice']);
 
-    sessionStorage.setItem('searchDbKey', KEY_B);
-    localStorage.setItem('userId', 'bob');
-    act(() => latest!.initialize());
+    act(() => latest!.initialize({ searchDbKey: KEY_B, userId: 'bob' }));
     await vi.waitFor(() => expect(store.isOpen()).toBe(true));
     expect(latest!.search({})).toEqual([]);
     latest!.indexMessages([entry('b1', 'bob text')]);
@@ -146,8 +137,6 @@ describe('SearchStoreProvider', () => {
   });
 
   it('puts away a store that finished opening for a user who signed out meanwhile', async () => {
-    sessionStorage.setItem('searchDbKey', KEY_A);
-    localStorage.setItem('userId', 'alice');
     const { store, storage } = makeStore();
     let releaseAlice!: () => void;
     const aliceLoad = new Promise<void>((resolve) => {
@@ -159,17 +148,14 @@ describe('SearchStoreProvider', () => {
       return load(userId);
     };
     mount(platformWith(store));
+    act(() => latest!.initialize({ searchDbKey: KEY_A, userId: 'alice' }));
 
     // Sign-out finds the store not open yet, so it has nothing to close; the open then lands.
     expect(store.isOpen()).toBe(false);
-    sessionStorage.clear();
-    localStorage.clear();
     releaseAlice();
     await vi.waitFor(() => expect(store.isOpen()).toBe(true));
 
-    sessionStorage.setItem('searchDbKey', KEY_B);
-    localStorage.setItem('userId', 'bob');
-    act(() => latest!.initialize());
+    act(() => latest!.initialize({ searchDbKey: KEY_B, userId: 'bob' }));
     await vi.waitFor(() => expect(storage.loads).toBe(2));
     await vi.waitFor(() => expect(store.isOpen()).toBe(true));
     latest!.indexMessages([entry('b1', 'bob text')]);
@@ -180,21 +166,19 @@ describe('SearchStoreProvider', () => {
 
   it('logs a failing open and stays not ready', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    sessionStorage.setItem('searchDbKey', KEY_A);
-    localStorage.setItem('userId', 'u1');
     const store = new SearchStore(new MemoryStorage(), webCrypto, {
       loadEngine: () => Promise.reject(new Error('no engine')),
     });
     mount(platformWith(store));
+    act(() => latest!.initialize(u1));
     await vi.waitFor(() => expect(error).toHaveBeenCalledWith('Search DB init failed:', expect.any(Error)));
     expect(latest!.isReady).toBe(false);
   });
 
   it('starts a save when the page is about to unload, and stops listening at unmount', async () => {
-    sessionStorage.setItem('searchDbKey', KEY_A);
-    localStorage.setItem('userId', 'u1');
     const { store } = makeStore();
     const view = mount(platformWith(store));
+    act(() => latest!.initialize(u1));
     await vi.waitFor(() => expect(latest!.isReady).toBe(true));
     const save = vi.spyOn(store, 'save');
 

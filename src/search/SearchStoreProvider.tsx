@@ -11,8 +11,21 @@ export interface SearchStoreContextValue {
   search(options: SearchOptions): SearchResultRow[];
   save(): Promise<void>;
   searchDB: SearchStore | null;
-  /** Asks the provider to try opening the store again. */
-  initialize(): void;
+  /**
+   * Asks the provider to try opening the store again, with the search key and
+   * the user id of the session that has just been found, restored or logged in.
+   */
+  initialize(credentials: SearchStoreCredentials | null): void;
+}
+
+/** What opens the store: the tab's search key and the user the store belongs to. */
+export interface SearchStoreCredentials {
+  searchDbKey: string;
+  userId: string;
+}
+
+interface OpenRequest {
+  credentials: SearchStoreCredentials | null;
 }
 
 export const SearchStoreContext = createContext<SearchStoreContextValue | null>(null);
@@ -22,27 +35,20 @@ export function useSearchStore(): SearchStoreContextValue | null {
   return useContext(SearchStoreContext);
 }
 
-function readStorage(storage: () => Storage, key: string): string | null {
-  try {
-    return storage().getItem(key);
-  } catch {
-    return null;
-  }
-}
-
 export function SearchStoreProvider({ children }: { children?: ReactNode }) {
   const platform = usePlatform();
   const searchDB = (platform.searchDB ?? null) as SearchStore | null;
   const hasSearch = platform.features?.hasSearch === true;
   const [isReady, setIsReady] = useState(false);
-  const [openRequests, setOpenRequests] = useState(0);
+  // Each request is a new object, so asking again with the same credentials opens again.
+  const [openRequest, setOpenRequest] = useState<OpenRequest>({ credentials: null });
 
   useEffect(() => {
     if (!hasSearch || !searchDB) return;
     const wasOpen = searchDB.isOpen();
     if (wasOpen) setIsReady(true);
-    const key = readStorage(() => sessionStorage, 'searchDbKey');
-    const userId = readStorage(() => localStorage, 'userId');
+    const key = openRequest.credentials?.searchDbKey;
+    const userId = openRequest.credentials?.userId;
     if (key && userId) {
       // An open store is asked again too: for the same user and key this changes nothing,
       // but a store that finished opening for the previous user after that user signed out
@@ -62,7 +68,7 @@ export function SearchStoreProvider({ children }: { children?: ReactNode }) {
     };
     window.addEventListener('beforeunload', onUnload);
     return () => window.removeEventListener('beforeunload', onUnload);
-  }, [searchDB, hasSearch, openRequests]);
+  }, [searchDB, hasSearch, openRequest]);
 
   const indexMessages = useCallback(
     (entries: SearchIndexEntry[]) => {
@@ -78,7 +84,10 @@ export function SearchStoreProvider({ children }: { children?: ReactNode }) {
     (): Promise<void> => (searchDB?.isOpen() ? searchDB.save() : Promise.resolve()),
     [searchDB],
   );
-  const initialize = useCallback(() => setOpenRequests((n) => n + 1), []);
+  const initialize = useCallback(
+    (credentials: SearchStoreCredentials | null) => setOpenRequest({ credentials }),
+    [],
+  );
 
   const value = useMemo<SearchStoreContextValue>(
     () => ({ isReady, indexMessages, search, save, searchDB, initialize }),

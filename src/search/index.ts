@@ -15,6 +15,7 @@ export {
   SearchStoreContext,
   useSearchStore,
   type SearchStoreContextValue,
+  type SearchStoreCredentials,
 } from './SearchStoreProvider';
 export {
   parseSearchQuery,
