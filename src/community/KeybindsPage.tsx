@@ -1,15 +1,6 @@
 // The key list of the user settings. The keys themselves are handled by the
-// signed-in layout; nothing here can be changed.
-
-export interface Keybind {
-  action: string;
-  keys: string;
-}
-
-export const KEYBINDS: readonly Keybind[] = Object.freeze([
-  { action: 'Quick Switcher', keys: 'Ctrl+K' },
-  { action: 'Toggle Mute', keys: 'Ctrl+Shift+M' },
-]);
+// signed-in layout from the same table; nothing here can be changed.
+import { KEYBINDINGS } from '../frame/keybindings';
 
 export function KeybindsPage() {
   return (
@@ -18,7 +9,7 @@ export function KeybindsPage() {
       <div className="keybinds-card">
         <p className="keybinds-note">Keybind configuration coming soon. Current keybinds are shown below.</p>
         <ul className="keybinds-list">
-          {KEYBINDS.map((bind) => (
+          {KEYBINDINGS.map((bind) => (
             <li key={bind.action} className="keybind-row">
               <span className="keybind-action">{bind.action}</span>
               <kbd className="keybind-keys">{bind.keys}</kbd>

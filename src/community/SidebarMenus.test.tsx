@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { getFunctionName } from 'convex/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { INERT_VOICE, VoiceContext } from '../voice';
@@ -469,5 +470,91 @@ describe('deleting a category', () => {
     fireEvent.click(screen.getByRole('menuitem', { name: 'Delete Category' }));
     await waitFor(() => expect(consoleError).toHaveBeenCalled());
     expect(alertSpy).not.toHaveBeenCalled();
+  });
+});
+
+describe('from the keyboard', () => {
+  const focused = () => document.activeElement;
+  const toggleOf = (name: string) => header(name).querySelector<HTMLButtonElement>('.channel-category-toggle')!;
+
+  function cancelDialog(name: string) {
+    act(() => {
+      screen.getByRole('dialog', { name }).dispatchEvent(new Event('cancel', { cancelable: true }));
+    });
+  }
+
+  it('opens the list menu on the focused list, creates a category through it and comes back to the list', async () => {
+    renderSidebar();
+    const list = document.querySelector<HTMLElement>('.channel-list')!;
+    expect(list.tabIndex).toBe(0);
+    list.focus();
+    // What the context-menu key sends to the focused element.
+    fireEvent.contextMenu(list);
+    expect(menu()?.className).toContain('channel-list-context-menu');
+    expect(focused()).toBe(screen.getByRole('menuitem', { name: 'Create Channel' }));
+    await userEvent.keyboard('{ArrowDown}{Enter}');
+    expect(menu()).toBeNull();
+    expect(focused()).toBe(screen.getByPlaceholderText('New Category'));
+    await userEvent.keyboard('Ops{Enter}');
+    await waitFor(() => expect(mutationsNamed('categories:create')).toStrictEqual([{ name: 'Ops' }]));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(focused()).toBe(list);
+  });
+
+  it('closes the create-channel dialog on Escape and gives the focus back', async () => {
+    renderSidebar();
+    plusOf('Projects').focus();
+    await userEvent.keyboard('{Enter}');
+    expect(focused()).toBe(screen.getByPlaceholderText('new-channel'));
+    cancelDialog('Create Channel');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(focused()).toBe(plusOf('Projects'));
+    expect(mutationsNamed('channels:create')).toEqual([]);
+  });
+
+  it('collapses a block from its header button, which carries the state', async () => {
+    renderSidebar();
+    toggleOf('Projects').focus();
+    await userEvent.keyboard('{Enter}');
+    expect(header('Projects').classList.contains('collapsed')).toBe(true);
+    expect(toggleOf('Projects').getAttribute('aria-expanded')).toBe('false');
+    await userEvent.keyboard(' ');
+    expect(toggleOf('Projects').getAttribute('aria-expanded')).toBe('true');
+  });
+
+  it('opens the category menu from the focused header and renames through it', async () => {
+    renderSidebar();
+    toggleOf('Projects').focus();
+    fireEvent.contextMenu(toggleOf('Projects'));
+    expect(menu()?.className).toContain('category-context-menu');
+    expect(focused()).toBe(screen.getByRole('menuitem', { name: 'Edit Category' }));
+    await userEvent.keyboard('{Escape}');
+    expect(menu()).toBeNull();
+    expect(focused()).toBe(toggleOf('Projects'));
+
+    fireEvent.contextMenu(toggleOf('Projects'));
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => expect(focused()).toBe(renameField()));
+    await userEvent.keyboard('{Control>}a{/Control}Plans{Enter}');
+    await waitFor(() => expect(mutationsNamed('categories:rename')).toStrictEqual([{ id: 'k1', name: 'Plans' }]));
+  });
+
+  it('selects a channel from its row button and opens its settings from the gear', async () => {
+    const { props } = renderSidebar();
+    const rowButton = screen.getByRole('button', { name: 'planning' });
+    rowButton.focus();
+    await userEvent.keyboard('{Enter}');
+    expect(props.onSelectChannel).toHaveBeenLastCalledWith('plan');
+
+    await userEvent.tab();
+    const gear = rowButton.closest('.channel-item')!.querySelector('.channel-settings-icon');
+    expect(focused()).toBe(gear);
+    await userEvent.keyboard('{Enter}');
+    expect(screen.getByRole('dialog', { name: 'Channel Settings' })).toBeTruthy();
+    expect(focused()).toBe(screen.getByRole('button', { name: 'Close' }));
+    cancelDialog('Channel Settings');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(focused()).toBe(gear);
+    expect(props.onSelectChannel).toHaveBeenCalledTimes(1);
   });
 });

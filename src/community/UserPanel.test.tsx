@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { useSyncExternalStore } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -283,6 +284,40 @@ describe('status menu', () => {
     expect(error).toHaveBeenCalledWith('Failed to update status:', expect.objectContaining({ message: 'refused' }));
     expect(shownLabel()).toBe('Do Not Disturb');
     error.mockRestore();
+  });
+});
+
+describe('status menu from the keyboard', () => {
+  const block = () => document.querySelector<HTMLElement>('.user-control-info')!;
+
+  it('opens from the user block, moves with the arrows, chooses with Enter and gives the focus back', async () => {
+    profiles = me('online');
+    renderPanel();
+    expect(block().tagName).toBe('BUTTON');
+    block().focus();
+    await userEvent.keyboard('{Enter}');
+    expect(block().getAttribute('aria-expanded')).toBe('true');
+    expect(document.activeElement).toBe(screen.getByRole('menuitem', { name: 'Online' }));
+    await userEvent.keyboard('{End}{ArrowUp}');
+    expect(document.activeElement).toBe(screen.getByRole('menuitem', { name: 'Do Not Disturb' }));
+    await userEvent.keyboard('{Enter}');
+    expect(document.querySelector('.status-menu')).toBeNull();
+    expect(shownLabel()).toBe('Do Not Disturb');
+    expect(updateStatus).toHaveBeenLastCalledWith({ userId: 'ana-id', status: 'dnd' });
+    expect(document.activeElement).toBe(block());
+  });
+
+  it('closes on Escape without a choice', async () => {
+    profiles = me('online');
+    renderPanel();
+    block().focus();
+    await userEvent.keyboard(' ');
+    expect(document.querySelector('.status-menu')).not.toBeNull();
+    updateStatus.mockClear();
+    await userEvent.keyboard('{Escape}');
+    expect(document.querySelector('.status-menu')).toBeNull();
+    expect(document.activeElement).toBe(block());
+    expect(updateStatus).not.toHaveBeenCalled();
   });
 });
 

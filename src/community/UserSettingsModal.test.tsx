@@ -1,4 +1,5 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
@@ -103,6 +104,38 @@ describe('closing', () => {
     unmount();
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(props.onClose).not.toHaveBeenCalled();
+  });
+});
+
+describe('as a dialog', () => {
+  it('is one modal dialog named "User Settings" that starts with the focus on its first tab', () => {
+    renderModal();
+    const dialog = screen.getByRole('dialog', { name: 'User Settings' });
+    expect(dialog.tagName).toBe('DIALOG');
+    expect(dialog.className).toContain('user-settings-modal');
+    expect(document.activeElement).toBe(tab('My Account'));
+  });
+
+  it('leaves Escape to its window listener: the dialog\'s own cancel closes nothing, so one Escape closes once', () => {
+    const { props } = renderModal();
+    const cancel = new Event('cancel', { cancelable: true });
+    act(() => {
+      screen.getByRole('dialog').dispatchEvent(cancel);
+    });
+    expect(cancel.defaultPrevented).toBe(true);
+    expect(props.onClose).not.toHaveBeenCalled();
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(props.onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('switches tabs from the keyboard', async () => {
+    renderModal();
+    await userEvent.tab();
+    await userEvent.tab();
+    expect(document.activeElement).toBe(tab('Appearance'));
+    await userEvent.keyboard('{Enter}');
+    expect(tab('Appearance').getAttribute('aria-current')).toBe('page');
+    expect(screen.getByRole('heading', { name: 'Appearance' })).toBeTruthy();
   });
 });
 
