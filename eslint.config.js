@@ -65,6 +65,26 @@ function floorBlocks() {
       rules: { 'no-restricted-imports': ['error', { patterns: floorPatterns(folder, { test: true }) }] },
     });
   }
+  // Files straight under src/ (main.tsx, the start-up) may use every floor, but not the test kit or backend/.
+  blocks.push({
+    name: 'floors/src-root',
+    files: ['src/*.{ts,tsx}'],
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^\\./testing(/.*)?$', message: 'The test kit is for tests only.' },
+            {
+              regex: climbsTo('backend'),
+              message: 'The client never imports backend/; shared types live in contract/.',
+            },
+          ],
+        },
+      ],
+    },
+  });
   blocks.push({
     name: 'floors/backend',
     files: [`backend/${CODE}`],
