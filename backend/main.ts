@@ -3,37 +3,41 @@
 // Settings also come from PORT, DATA_DIR, HOST, PUBLIC_URL, LIVEKIT_API_KEY,
 // LIVEKIT_API_SECRET and LIVEKIT_URL; a flag wins over its variable.
 
+import { parseArgs } from 'node:util';
 import { DEFAULT_LIVEKIT, startServer } from './server.js';
 
-function parseFlags(argv: string[]): Map<string, string> {
-  const flags = new Map<string, string>();
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    if (!arg.startsWith('--')) throw new Error(`Unexpected argument: ${arg}`);
-    const eq = arg.indexOf('=');
-    if (eq > 0) {
-      flags.set(arg.slice(2, eq), arg.slice(eq + 1));
-    } else {
-      const value = argv[i + 1];
-      if (value === undefined || value.startsWith('--')) throw new Error(`Missing value for ${arg}`);
-      flags.set(arg.slice(2), value);
-      i++;
-    }
+const FLAGS = {
+  port: { type: 'string' },
+  data: { type: 'string' },
+  host: { type: 'string' },
+  'public-url': { type: 'string' },
+} as const;
+
+type Flags = { [K in keyof typeof FLAGS]?: string };
+
+/** `--name value` or `--name=value` for each known flag; the last one given wins. */
+function parseFlags(argv: string[]): Flags {
+  const { values, tokens } = parseArgs({ args: argv, options: FLAGS, strict: false, allowPositionals: true, tokens: true });
+  for (const token of tokens) {
+    if (token.kind === 'positional') throw new Error(`Unexpected argument: ${token.value}`);
+    if (token.kind === 'option-terminator') throw new Error('Unexpected argument: --');
+    if (!Object.hasOwn(FLAGS, token.name)) throw new Error(`Unknown flag: ${token.rawName}`);
+    // A value is the next argument unless that is itself a flag (or given inline after "=").
+    const missing = token.value === undefined || (!token.inlineValue && token.value.startsWith('--'));
+    if (missing) throw new Error(`Missing value for ${token.rawName}`);
   }
-  return flags;
+  return values as Flags;
 }
 
 async function main(): Promise<void> {
   const flags = parseFlags(process.argv.slice(2));
-  const known = new Set(['port', 'data', 'host', 'public-url']);
-  for (const k of flags.keys()) if (!known.has(k)) throw new Error(`Unknown flag: --${k}`);
   const env = process.env;
-  const portText = flags.get('port') ?? env.PORT ?? '3210';
+  const portText = flags.port ?? env.PORT ?? '3210';
   const port = Number(portText);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid port: ${portText}`);
-  const data = flags.get('data') ?? env.DATA_DIR ?? './data';
-  const host = flags.get('host') ?? env.HOST ?? undefined;
-  const publicUrl = flags.get('public-url') ?? env.PUBLIC_URL ?? undefined;
+  const data = flags.data ?? env.DATA_DIR ?? './data';
+  const host = flags.host ?? env.HOST ?? undefined;
+  const publicUrl = flags['public-url'] ?? env.PUBLIC_URL ?? undefined;
   const livekit = {
     apiKey: env.LIVEKIT_API_KEY || DEFAULT_LIVEKIT.apiKey,
     apiSecret: env.LIVEKIT_API_SECRET || DEFAULT_LIVEKIT.apiSecret,

@@ -65,10 +65,18 @@ describe('main', () => {
     await p.stop();
   });
 
-  it('refuses unknown flags and bad ports', async () => {
-    for (const args of [['--colour', 'blue'], ['--port', 'many']]) {
+  it('refuses unknown flags, missing values, stray arguments and bad ports', async () => {
+    const cases: [string[], string][] = [
+      [['--colour', 'blue'], 'Unknown flag: --colour'],
+      [['--port', 'many'], 'Invalid port: many'],
+      [['--port=many'], 'Invalid port: many'],
+      [['--port', '--data', 'x'], 'Missing value for --port'],
+      [['--data'], 'Missing value for --data'],
+      [['stray'], 'Unexpected argument: stray'],
+    ];
+    for (const [args, message] of cases) {
       const p = start(args);
-      await expect(p.ready).rejects.toThrow(/Unknown flag: --colour|Invalid port: many/);
+      await expect(p.ready).rejects.toThrow(message);
     }
   });
 });
