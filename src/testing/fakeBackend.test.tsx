@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, renderHook, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import {
   api,
@@ -155,18 +155,14 @@ describe('calls', () => {
     backend.setMutation('messages:send', (args: Args) => ({ id: `sent-${String(args.text)}` }));
     backend.setAction(api.voice.getToken, 'token-1');
     backend.setQuery('channels:list', ['general']);
-    let send: ((args?: Args) => Promise<unknown>) | null = null;
-    let client: ReturnType<typeof useBackendClient> | null = null;
-    function Grab() {
-      send = useBackendMutation(api.messages.send);
-      client = useBackendClient();
-      return null;
-    }
-    renderWith(backend, <Grab />);
-    expect(await send!({ text: 'hi' })).toEqual({ id: 'sent-hi' });
-    expect(await client!.action(api.voice.getToken, { roomId: 'r' })).toBe('token-1');
-    expect(await client!.query(api.channels.list, {})).toEqual(['general']);
-    expect(await client!.mutation(api.readState.markRead, { channelId: 'c' })).toBeNull();
+    const { result } = renderHook(() => ({ send: useBackendMutation(api.messages.send), client: useBackendClient() }), {
+      wrapper: ({ children }) => <BackendProvider client={backend.client}>{children}</BackendProvider>,
+    });
+    const { send, client } = result.current;
+    expect(await send({ text: 'hi' })).toEqual({ id: 'sent-hi' });
+    expect(await client.action(api.voice.getToken, { roomId: 'r' })).toBe('token-1');
+    expect(await client.query(api.channels.list, {})).toEqual(['general']);
+    expect(await client.mutation(api.readState.markRead, { channelId: 'c' })).toBeNull();
     expect(backend.calls).toEqual([
       { kind: 'mutation', name: 'messages:send', args: { text: 'hi' } },
       { kind: 'action', name: 'voice:getToken', args: { roomId: 'r' } },

@@ -122,17 +122,21 @@ describe('fake platform', () => {
     expect(await crypto.sha256('abc')).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
   });
 
-  it('gives a tree the fake members it was asked for', () => {
-    let seen: ReturnType<typeof usePlatform> | null = null;
-    function Grab() {
-      seen = usePlatform();
-      return null;
+  it('gives a tree the fake members it was asked for', async () => {
+    function Members() {
+      const { crypto, settings, session, links } = usePlatform();
+      const [uuid] = useState(() => crypto.randomUUID());
+      return (
+        <button type="button" onClick={() => links.openExternal('https://example.org')}>
+          {`${uuid} ${settings ? 'settings' : 'none'} ${session ? 'session' : 'none'}`}
+        </button>
+      );
     }
-    renderWithProviders(<Grab />, { platform: fakePlatform({ crypto: true, settings: true, session: true }), theme: false });
-    expect(seen!.crypto.randomUUID()).toBe('uuid-1');
-    expect(seen!.settings).not.toBeNull();
-    expect(seen!.session).not.toBeNull();
-    seen!.links.openExternal('https://example.org');
-    expect(seen!.links.openExternal).toHaveBeenCalledWith('https://example.org');
+    const { user, platform } = renderWithProviders(<Members />, {
+      platform: fakePlatform({ crypto: true, settings: true, session: true }),
+      theme: false,
+    });
+    await user.click(screen.getByRole('button', { name: 'uuid-1 settings session' }));
+    expect(platform.links.openExternal).toHaveBeenCalledWith('https://example.org');
   });
 });
