@@ -159,8 +159,8 @@ export default tseslint.config(
   },
   {
     name: 'browser',
-    // Browser tests and benchmarks hand functions to the page, so both sets of globals apply there.
-    files: [`src/${CODE}`, `e2e/${CODE}`, `bench/${CODE}`],
+    // Browser tests, benchmarks and some scripts hand functions to the page, so both sets of globals apply there.
+    files: [`src/${CODE}`, `e2e/${CODE}`, `bench/${CODE}`, `scripts/${CODE}`],
     languageOptions: { globals: { ...globals.browser } },
   },
   {
