@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { PlatformProvider, type PlatformAdapter } from '../frame/platform';
 import { nameColor } from '../ui';
@@ -132,6 +133,51 @@ describe('MessageItem', () => {
     const root = renderItem({ isHovered: true, isOwner: true, isEditing: true, editInput: 'draft' });
     expect(root.querySelector('.message-toolbar')).toBeNull();
     expect((root.querySelector('textarea') as HTMLTextAreaElement).value).toBe('draft');
+  });
+
+  it('shows the toolbar while the keyboard focus is in the row, not only on hover', async () => {
+    const user = userEvent.setup();
+    render(
+      wrap(
+        <>
+          <button type="button">before</button>
+          <MessageItem {...props({ msg: message({ replyToId: 'm0', replyToUsername: 'bob' }) })} />
+          <button type="button">after</button>
+        </>,
+      ),
+    );
+    expect(document.querySelector('.message-toolbar')).toBeNull();
+    await user.tab();
+    await user.tab();
+    expect(document.activeElement?.classList.contains('message-item')).toBe(true);
+    expect(document.querySelector('.message-toolbar')).not.toBeNull();
+    // Through the quote, the avatar and the name into the toolbar: it stays while the focus is inside.
+    const stops: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await user.tab();
+      stops.push((document.activeElement as HTMLElement).className || (document.activeElement as HTMLElement).getAttribute('aria-label') || '');
+    }
+    expect(stops.slice(0, 3)).toEqual(['message-reply-context', 'avatar', 'username']);
+    expect(screen.getByRole('button', { name: 'Thumbs Up' })).toBe(document.activeElement);
+    expect(document.querySelector('.message-toolbar')).not.toBeNull();
+    await user.click(screen.getByText('after'));
+    expect(document.querySelector('.message-toolbar')).toBeNull();
+  });
+
+  it('opens the profile from the name and the avatar, and jumps from the quote, by keyboard', async () => {
+    const user = userEvent.setup();
+    const onProfilePopup = vi.fn();
+    const onScrollToMessage = vi.fn();
+    renderItem({ msg: message({ replyToId: 'm0', replyToUsername: 'bob' }), onProfilePopup, onScrollToMessage });
+    screen.getByRole('button', { name: 'Alice A.' }).focus();
+    await user.keyboard('{Enter}');
+    screen.getByRole('button', { name: 'alice' }).focus();
+    await user.keyboard(' ');
+    expect(onProfilePopup).toHaveBeenCalledTimes(2);
+    expect(onProfilePopup.mock.calls.every((c) => c[1].id === 'm1')).toBe(true);
+    (document.querySelector('.message-reply-context') as HTMLElement).focus();
+    await user.keyboard('{Enter}');
+    expect(onScrollToMessage).toHaveBeenCalledWith('m0');
   });
 
   it('shows a lone GIF link by its preview only, and a capitalised .GIF as text', () => {

@@ -1,36 +1,39 @@
 // One message row: dividers, reply context, author line, signature mark, body,
-// "(edited)", reaction chips and the hover toolbar. Holds no state and calls no
-// server function: every action leaves through a handler property.
+// "(edited)", reaction chips and the toolbar, shown while the row is hovered or
+// holds the keyboard focus. Calls no server function: every action leaves
+// through a handler property.
 import {
   memo,
-  useEffect,
-  useRef,
+  useState,
   type ChangeEvent,
   type ComponentType,
+  type FocusEvent,
   type KeyboardEvent,
   type MouseEvent,
-  type ReactNode,
   type SyntheticEvent,
 } from 'react';
+import { GIF_HOSTS } from '../frame/config';
 import { usePlatform } from '../frame/platform';
 import type { CustomEmoji, Role } from '../frame/records';
-import { builtinEmojiSrc, findBuiltinEmoji } from './emoji';
-import type { AttachmentProps } from './embeds';
+import { Avatar, nameColor } from '../ui';
+import { isDirectVideoUrl, type AttachmentProps } from './embeds';
+import { findBuiltinEmoji } from './emoji';
 import { parseAttachmentPayload, parseSystemPayload, type DecryptedMessage } from './formats';
+import { EditBox, WarningMark } from './MessageParts';
+import { HEART_SRC, MessageToolbar, QUICK_REACTIONS } from './MessageToolbar';
 import { extractUrls, MessageText } from './messageText';
-import { isDirectVideoUrl } from './embeds';
-import { Avatar, nameColor, Tooltip } from '../ui';
-import { GIF_HOSTS } from '../frame/config';
 
-export const SIGNATURE_WARNING = 'Signature Verification Failed!';
+export { SIGNATURE_WARNING } from './MessageParts';
+export { MessageToolbar, QUICK_REACTIONS, ToolbarIconButton, type MessageToolbarProps } from './MessageToolbar';
 
-const HEART_SRC = builtinEmojiSrc('symbols', 'heart') ?? '';
-
-export const QUICK_REACTIONS: ReadonlyArray<{ name: string; label: string; src: string }> = [
-  { name: 'thumbsup', label: 'Thumbs Up', src: builtinEmojiSrc('people', 'thumbsup') ?? '' },
-  { name: 'heart', label: 'Heart', src: HEART_SRC },
-  { name: 'fire', label: 'Fire', src: builtinEmojiSrc('nature', 'fire') ?? '' },
-];
+/** Focus that came from the keyboard; where the host cannot tell, any focus counts. */
+function isKeyboardFocus(el: Element): boolean {
+  try {
+    return el.matches(':focus-visible');
+  } catch {
+    return true;
+  }
+}
 
 /** The picture of a reaction: custom emoji, then quick reactions, then built-in, else the heart. */
 export function reactionImageSrc(name: string, customEmojis: readonly Pick<CustomEmoji, 'name' | 'src'>[] = []): string {
@@ -48,75 +51,6 @@ export function isGifLink(url: string): boolean {
 
 export function formatMessageTime(ms: number): string {
   return new Date(ms).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
-}
-
-function WarningMark() {
-  return (
-    <span
-      className="signature-warning"
-      title={SIGNATURE_WARNING}
-      aria-label={SIGNATURE_WARNING}
-      role="img"
-      style={{ color: 'var(--danger, #ed4245)', margin: '0 4px', cursor: 'help' }}
-    >
-      ⚠
-    </span>
-  );
-}
-
-export interface MessageToolbarProps {
-  onAddReaction: (name: string | null) => void;
-  onEdit: (e: MouseEvent) => void;
-  onReply: (e: MouseEvent) => void;
-  onMore: (e: MouseEvent) => void;
-  isOwner: boolean;
-  isAttachment: boolean;
-}
-
-export function ToolbarIconButton({
-  onClick,
-  emoji,
-  label,
-}: {
-  onClick: (e: MouseEvent) => void;
-  emoji: ReactNode;
-  label: string;
-}) {
-  return (
-    <Tooltip text={label} position="top">
-      <button
-        type="button"
-        className="message-toolbar-btn"
-        aria-label={label}
-        onClick={(e) => {
-          e.stopPropagation();
-          onClick(e);
-        }}
-      >
-        {emoji}
-      </button>
-    </Tooltip>
-  );
-}
-
-export function MessageToolbar({ onAddReaction, onEdit, onReply, onMore, isOwner, isAttachment }: MessageToolbarProps) {
-  return (
-    <div className="message-toolbar">
-      {QUICK_REACTIONS.map((q) => (
-        <ToolbarIconButton
-          key={q.name}
-          label={q.label}
-          onClick={() => onAddReaction(q.name)}
-          emoji={<img src={q.src} alt="" width={20} height={20} draggable={false} />}
-        />
-      ))}
-      <span className="message-toolbar-sep" style={{ width: 1, alignSelf: 'stretch', background: 'rgba(255,255,255,0.1)' }} />
-      <ToolbarIconButton label="Add Reaction" onClick={() => onAddReaction(null)} emoji="☺" />
-      {isOwner && !isAttachment && <ToolbarIconButton label="Edit" onClick={onEdit} emoji="✎" />}
-      <ToolbarIconButton label="Reply" onClick={onReply} emoji="↩" />
-      <ToolbarIconButton label="More" onClick={onMore} emoji="⋯" />
-    </div>
-  );
 }
 
 export interface MessageItemProps {
@@ -155,40 +89,6 @@ export interface MessageItemProps {
 
 const noop = () => undefined;
 
-function EditBox({
-  value,
-  onChange,
-  onKeyDown,
-  onSave,
-  onCancel,
-}: {
-  value: string;
-  onChange?: MessageItemProps['onEditInputChange'];
-  onKeyDown?: MessageItemProps['onEditKeyDown'];
-  onSave?: () => void;
-  onCancel?: () => void;
-}) {
-  const ref = useRef<HTMLTextAreaElement>(null);
-  useEffect(() => {
-    ref.current?.focus();
-  }, []);
-  return (
-    <div className="message-edit">
-      <textarea ref={ref} className="message-edit-input" value={value} onChange={onChange} onKeyDown={onKeyDown} rows={2} />
-      <div className="message-edit-hint" style={{ fontSize: 12 }}>
-        escape to{' '}
-        <button type="button" className="link-button" onClick={onCancel}>
-          cancel
-        </button>{' '}
-        · enter to{' '}
-        <button type="button" className="link-button" onClick={onSave}>
-          save
-        </button>
-      </div>
-    </div>
-  );
-}
-
 function MessageBody({ msg, roles, customEmojis, scrollToBottom, onImageClick, Attachment, LinkPreview, DirectVideo }: MessageItemProps) {
   const { links } = usePlatform();
   const attachment = parseAttachmentPayload(msg.content);
@@ -213,6 +113,13 @@ function MessageBody({ msg, roles, customEmojis, scrollToBottom, onImageClick, A
 
 function MessageItemView(props: MessageItemProps) {
   const { msg, isGrouped, showDateDivider, dateLabel, showUnreadDivider, isMentioned, isOwner, isEditing, isHovered } = props;
+  const [keyboardInside, setKeyboardInside] = useState(false);
+  const onFocus = (e: FocusEvent<HTMLElement>) => {
+    if (isKeyboardFocus(e.target)) setKeyboardInside(true);
+  };
+  const onBlur = (e: FocusEvent<HTMLElement>) => {
+    if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setKeyboardInside(false);
+  };
   const time = formatMessageTime(msg.created_at);
   const dividers = (
     <>
@@ -259,8 +166,12 @@ function MessageItemView(props: MessageItemProps) {
       {dividers}
       <div
         className={`message-item${isGrouped ? ' grouped' : ''}${isMentioned ? ' mentioned' : ''}`}
+        // Reachable from the keyboard, so that its toolbar is too.
+        tabIndex={0}
         onMouseEnter={props.onHover}
         onMouseLeave={props.onLeave}
+        onFocus={onFocus}
+        onBlur={onBlur}
         onContextMenu={props.onContextMenu}
         style={
           isMentioned
@@ -269,7 +180,11 @@ function MessageItemView(props: MessageItemProps) {
         }
       >
         {msg.replyToId && msg.replyToUsername && (
-          <div className="message-reply-context" onClick={() => props.onScrollToMessage?.(msg.replyToId as string)}>
+          <button
+            type="button"
+            className="message-reply-context"
+            onClick={() => props.onScrollToMessage?.(msg.replyToId as string)}
+          >
             <span className="reply-spine" />
             <Avatar username={msg.replyToUsername} avatarUrl={msg.replyToAvatarUrl ?? undefined} size={16} />
             <span className="reply-author" style={{ color: nameColor(msg.replyToUsername) }}>
@@ -278,26 +193,32 @@ function MessageItemView(props: MessageItemProps) {
             <span className="reply-text" style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
               {msg.decryptedReply ?? '[Encrypted]'}
             </span>
-          </div>
+          </button>
         )}
         <div style={{ display: 'flex' }}>
           <div className="message-avatar-wrapper" style={{ width: 40, flexShrink: 0, marginRight: 16 }}>
             {!isGrouped && (
-              <span onClick={(e) => props.onProfilePopup?.(e, msg)} style={{ cursor: 'pointer' }}>
-                <Avatar username={msg.username} avatarUrl={msg.avatarUrl ?? undefined} size={40} />
+              <span style={{ cursor: 'pointer' }}>
+                <Avatar
+                  username={msg.username}
+                  avatarUrl={msg.avatarUrl ?? undefined}
+                  size={40}
+                  onClick={(e) => props.onProfilePopup?.(e, msg)}
+                />
               </span>
             )}
           </div>
           <div className="message-body" style={{ minWidth: 0, flex: 1 }}>
             {!isGrouped && (
               <div className="message-header">
-                <span
+                <button
+                  type="button"
                   className="username"
                   style={{ color: nameColor(colorKey), cursor: 'pointer', fontWeight: 500 }}
                   onClick={(e) => props.onProfilePopup?.(e, msg)}
                 >
                   {author}
-                </span>
+                </button>
                 {failed && <WarningMark />}
                 <span className="timestamp" style={{ marginLeft: 8, fontSize: 12 }}>
                   {time}
@@ -347,7 +268,7 @@ function MessageItemView(props: MessageItemProps) {
             )}
           </div>
         </div>
-        {isHovered && !isEditing && (
+        {(isHovered || keyboardInside) && !isEditing && (
           <MessageToolbar
             isOwner={isOwner}
             isAttachment={isAttachment}
