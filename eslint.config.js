@@ -2,6 +2,7 @@
 // and the floors of src/ (see the layout notes in README.md) as import restrictions per folder.
 // `scripts/check-floors.mjs` checks the same floors over the resolved import graph, cycles included.
 import js from '@eslint/js';
+import { defineConfig } from 'eslint/config';
 import comments from '@eslint-community/eslint-plugin-eslint-comments/configs';
 import jsxA11y from 'eslint-plugin-jsx-a11y';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -12,7 +13,7 @@ import { FEATURES, FLOORS, allowedFolders } from './scripts/floors.mjs';
 const CODE = '**/*.{ts,tsx,mts,js,mjs}';
 
 /** Files that only tests use: the tests themselves and their helpers kept beside the code. */
-export const TEST_FILES = ['src/**/*.test.{ts,tsx}', 'src/*/testing/**', 'src/**/testSupport.ts'];
+const TEST_FILES = ['src/**/*.test.{ts,tsx}', 'src/*/testing/**', 'src/**/testSupport.ts'];
 
 /** Test files and the shared test kit: free to set up storage and to print. */
 const TEST_ONLY = [...TEST_FILES, 'src/testing/**'];
@@ -26,7 +27,7 @@ const climbsTo = (folder, rest = '(/.*)?') => `^(\\.\\./)+${escape(folder)}${res
  * The no-restricted-imports patterns for the files of one src/ folder: every folder it may not
  * import, and for a feature the inside of every other feature (only its index may be imported).
  */
-export function floorPatterns(folder, { test = false } = {}) {
+function floorPatterns(folder, { test = false } = {}) {
   const allowed = allowedFolders(folder, { test });
   const patterns = [];
   for (const other of FLOORS) {
@@ -119,7 +120,7 @@ function floorBlocks() {
 
 const STORAGE_MESSAGE = 'Use storageGet/storageSet/… from src/lib/storage (identity and keys: src/accounts/storage).';
 
-export default tseslint.config(
+export default defineConfig(
   {
     name: 'ignores',
     ignores: [
@@ -145,7 +146,7 @@ export default tseslint.config(
     files: [CODE],
     languageOptions: { ecmaVersion: 2023, sourceType: 'module', globals: { ...globals.node } },
     rules: {
-      '@eslint-community/eslint-comments/require-description': ['error', { ignore: [] }],
+      '@eslint-community/eslint-comments/require-description': 'error',
       '@typescript-eslint/no-unused-vars': [
         'error',
         {
@@ -169,9 +170,9 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.worker } },
   },
   {
+    ...reactHooks.configs.flat.recommended,
     name: 'react-hooks',
     files: ['src/**/*.{ts,tsx}'],
-    ...reactHooks.configs.flat.recommended,
     rules: { ...reactHooks.configs.flat.recommended.rules, 'react-hooks/exhaustive-deps': 'error' },
   },
   { ...jsxA11y.flatConfigs.recommended, name: 'jsx-a11y', files: ['src/**/*.tsx'] },
