@@ -101,9 +101,9 @@ async function inviteThroughSidebar(page: Page): Promise<string> {
 
 /** Every row of every table the backend keeps, as one text. */
 function everythingStored(): string {
-  const tables = stack.server.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
-    .all() as Array<{ name: string }>;
+  const tables = stack.server.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as Array<{
+    name: string;
+  }>;
   return JSON.stringify(
     tables.map(({ name }) => stack.server.db.prepare(`SELECT * FROM "${name.replace(/"/g, '""')}"`).all()),
   );
@@ -213,9 +213,10 @@ describe.sequential('accounts in the browser', () => {
     const query = link.slice((stack.clientUrl + '/#/register').length);
     expect(query).toMatch(/^\?code=[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}&key=[0-9a-f]{64}$/);
     const code = query.slice('?code='.length, query.indexOf('&'));
-    expect(
-      stack.server.db.prepare('SELECT created_by, key_version FROM invites WHERE code = ?').get(code),
-    ).toEqual({ created_by: anaSession.userId, key_version: 1 });
+    expect(stack.server.db.prepare('SELECT created_by, key_version FROM invites WHERE code = ?').get(code)).toEqual({
+      created_by: anaSession.userId,
+      key_version: 1,
+    });
     secrets.push(['invite secret', query.slice(query.indexOf('&key=') + '&key='.length)]);
 
     const context = await newTrackedContext();

@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startStack, type Stack } from './harness';
-import { login, readTabSession, registerFirstUserAndLogin, registerWithInvite, type TabSession } from './helpers/accounts';
+import {
+  login,
+  readTabSession,
+  registerFirstUserAndLogin,
+  registerWithInvite,
+  type TabSession,
+} from './helpers/accounts';
 
 const PASSWORD = 'correct horse battery staple';
 const STEP = 30_000;
@@ -33,8 +39,7 @@ async function sidebarBlocks(page: Page): Promise<Array<[string, string[]]>> {
 
 function channelRow(name: string) {
   return stack.server.db.prepare('SELECT id, type, category_id FROM channels WHERE name = ?').get(name) as
-    | { id: string; type: string; category_id: string | null }
-    | undefined;
+    { id: string; type: string; category_id: string | null } | undefined;
 }
 
 function bundleHolders(channelId: string): string[] {
@@ -48,9 +53,9 @@ function bundleHolders(channelId: string): string[] {
 }
 
 function categoryNames(): string[] {
-  return (stack.server.db.prepare('SELECT name FROM categories ORDER BY position').all() as Array<{ name: string }>).map(
-    (row) => row.name,
-  );
+  return (
+    stack.server.db.prepare('SELECT name FROM categories ORDER BY position').all() as Array<{ name: string }>
+  ).map((row) => row.name);
 }
 
 function header(page: Page, name: string) {
@@ -167,9 +172,7 @@ describe('with two users', () => {
 
     await bob.bringToFront();
     await bob.locator('.channel-item', { hasText: 'night-shift' }).click();
-    await bob
-      .locator('.message-text', { hasText: 'first words in the new room' })
-      .waitFor({ timeout: STEP });
+    await bob.locator('.message-text', { hasText: 'first words in the new room' }).waitFor({ timeout: STEP });
   });
 
   it('creates, renames and deletes a category through the menus, and its channel falls back to "Channels"', async () => {
@@ -197,11 +200,13 @@ describe('with two users', () => {
     const field = alice.locator('.channel-category-rename');
     await field.waitFor();
     expect(await field.inputValue()).toBe('Side Projects');
-    expect(await field.evaluate((el: HTMLInputElement) => [el === document.activeElement, el.selectionStart, el.selectionEnd])).toEqual([
-      true,
-      0,
-      'Side Projects'.length,
-    ]);
+    expect(
+      await field.evaluate((el: HTMLInputElement) => [
+        el === document.activeElement,
+        el.selectionStart,
+        el.selectionEnd,
+      ]),
+    ).toEqual([true, 0, 'Side Projects'.length]);
     await alice.keyboard.type('Launches');
     await alice.keyboard.press('Enter');
     await field.waitFor({ state: 'detached', timeout: STEP });
@@ -217,10 +222,14 @@ describe('with two users', () => {
     });
     await header(alice, 'Launches').click({ button: 'right' });
     await alice.getByRole('menuitem', { name: 'Delete Category' }).click();
-    expect(await asked).toBe('Are you sure you want to delete "Launches"? Channels in this category will become uncategorized.');
+    expect(await asked).toBe(
+      'Are you sure you want to delete "Launches"? Channels in this category will become uncategorized.',
+    );
     // It keeps the position it had in the category (the first one), which ties with
     // "general" and follows it in list order.
-    await expect.poll(() => sidebarBlocks(bob), { timeout: STEP }).toEqual([['Channels', ['general', 'plans', 'night-shift']]]);
+    await expect
+      .poll(() => sidebarBlocks(bob), { timeout: STEP })
+      .toEqual([['Channels', ['general', 'plans', 'night-shift']]]);
     expect(categoryNames()).toEqual([]);
     expect(channelRow('plans')!.category_id).toBeNull();
   });

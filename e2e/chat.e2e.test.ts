@@ -213,8 +213,12 @@ describe('tampered records', () => {
     const rows = storedMessage(general.channelId);
     const [forged, damaged] = rows.slice(-2);
     const flip = (hex: string, at: number) => hex.slice(0, at) + (hex[at] === '0' ? '1' : '0') + hex.slice(at + 1);
-    stack.server.db.prepare('UPDATE messages SET signature = ? WHERE id = ?').run(flip(forged.signature, 10), forged.id);
-    stack.server.db.prepare('UPDATE messages SET ciphertext = ? WHERE id = ?').run(flip(damaged.ciphertext, 2), damaged.id);
+    stack.server.db
+      .prepare('UPDATE messages SET signature = ? WHERE id = ?')
+      .run(flip(forged.signature, 10), forged.id);
+    stack.server.db
+      .prepare('UPDATE messages SET ciphertext = ? WHERE id = ?')
+      .run(flip(damaged.ciphertext, 2), damaged.id);
 
     // A fresh page: nothing of the earlier decryptions is kept.
     await bob.reload();
@@ -352,7 +356,10 @@ describe('following the newest message', () => {
 
   beforeAll(async () => {
     lounge = await createChannelWithKey(stack, aliceSession, 'lounge');
-    await sendAsAlice(lounge, Array.from({ length: 60 }, (_, i) => `lounge line ${i + 1}`));
+    await sendAsAlice(
+      lounge,
+      Array.from({ length: 60 }, (_, i) => `lounge line ${i + 1}`),
+    );
     const opened = Date.now();
     await openChannel(bob, 'lounge');
     await row(bob, 'lounge line 60').waitFor({ timeout: STEP });
@@ -380,7 +387,9 @@ describe('following the newest message', () => {
     await sendAsAlice(lounge, ['arrives while reading older lines']);
     // The new row lies below the drawn range: the list has taken it in once it is
     // longer, and whatever it does about it is done once it stops moving.
-    await expect.poll(() => scrollerOf(bob).evaluate((el) => el.scrollHeight), { timeout: STEP }).toBeGreaterThan(heightBefore);
+    await expect
+      .poll(() => scrollerOf(bob).evaluate((el) => el.scrollHeight), { timeout: STEP })
+      .toBeGreaterThan(heightBefore);
     await settledPosition(bob);
     expect(Math.abs((await scrollerOf(bob).evaluate((el) => el.scrollTop)) - before)).toBeLessThanOrEqual(2);
     expect(await distanceFromBottom(bob)).toBeGreaterThan(150);
@@ -427,7 +436,9 @@ describe('attachments', () => {
     );
     await openChannel(alice, 'general');
     await openChannel(bob, 'general');
-    await alice.locator('[data-testid="composer-file-input"]').setInputFiles({ name: 'dot.png', mimeType: 'image/png', buffer: png });
+    await alice
+      .locator('[data-testid="composer-file-input"]')
+      .setInputFiles({ name: 'dot.png', mimeType: 'image/png', buffer: png });
     await alice.locator('.pending-upload-tile', { hasText: 'dot.png' }).waitFor({ timeout: STEP });
     await alice.locator('.chat-input-richtext').click();
     await alice.locator('.chat-input-richtext').press('Enter');
@@ -437,7 +448,11 @@ describe('attachments', () => {
     const shown = await img.evaluate(async (el: HTMLImageElement) => {
       const res = await fetch(el.src);
       const blob = await res.blob();
-      return { type: blob.type, hex: Array.from(new Uint8Array(await blob.arrayBuffer()), (b) => b.toString(16).padStart(2, '0')).join(''), scheme: el.src.split(':')[0] };
+      return {
+        type: blob.type,
+        hex: Array.from(new Uint8Array(await blob.arrayBuffer()), (b) => b.toString(16).padStart(2, '0')).join(''),
+        scheme: el.src.split(':')[0],
+      };
     });
     expect(shown.scheme).toBe('blob');
     expect(shown.type).toBe('image/png');
@@ -458,7 +473,9 @@ describe('attachments', () => {
 
   it('gives a script-carrying attachment an inert type: a file card, never a page or a picture', async () => {
     const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>window.parent.__owned = 1</script></svg>');
-    await alice.locator('[data-testid="composer-file-input"]').setInputFiles({ name: 'evil.svg', mimeType: 'image/svg+xml', buffer: svg });
+    await alice
+      .locator('[data-testid="composer-file-input"]')
+      .setInputFiles({ name: 'evil.svg', mimeType: 'image/svg+xml', buffer: svg });
     await alice.locator('.pending-upload-tile', { hasText: 'evil.svg' }).waitFor({ timeout: STEP });
     await alice.locator('.chat-input-richtext').click();
     await alice.locator('.chat-input-richtext').press('Enter');

@@ -171,7 +171,9 @@ describe('crypto layer in Chromium', () => {
       modulusLength: 2048,
       publicExponent: 65537n,
     });
-    expect(keys.edPub).toBe((nodeCrypto.createPublicKey(keys.edPub).export({ type: 'spki', format: 'pem' }) as string).trimEnd());
+    expect(keys.edPub).toBe(
+      (nodeCrypto.createPublicKey(keys.edPub).export({ type: 'spki', format: 'pem' }) as string).trimEnd(),
+    );
     expect(out.wrapped).toMatch(/^[0-9a-f]{512}$/);
     expect(nodeCrypto.privateDecrypt({ key: keys.rsaPriv, ...OAEP }, Buffer.from(out.wrapped, 'hex')).toString()).toBe(
       'x'.repeat(190),
@@ -230,7 +232,16 @@ describe('crypto layer in Chromium', () => {
           refused.push((err as Error).message);
         }
       }
-      return { sealed, empty, batch, rejects, bom, refused, uuid: webCrypto.randomUUID(), rnd: webCrypto.randomBytes(16) };
+      return {
+        sealed,
+        empty,
+        batch,
+        rejects,
+        bom,
+        refused,
+        uuid: webCrypto.randomUUID(),
+        rnd: webCrypto.randomBytes(16),
+      };
     }, key);
     const d = nodeCrypto.createDecipheriv('aes-256-gcm', Buffer.from(key, 'hex'), Buffer.from(out.sealed.iv, 'hex'));
     d.setAuthTag(Buffer.from(out.sealed.tag, 'hex'));
@@ -281,9 +292,20 @@ describe('crypto layer in Chromium', () => {
         token,
       };
     });
-    expect(out).toMatchObject({ saltOk: true, keysMatch: true, sameMasterKey: true, oldRefused: true, searchKeyDiffers: true });
+    expect(out).toMatchObject({
+      saltOk: true,
+      keysMatch: true,
+      sameMasterKey: true,
+      oldRefused: true,
+      searchKeyDiffers: true,
+    });
     expect(
-      nodeCrypto.verify(null, Buffer.from('password-reset:ana:1700000000000'), out.edPub, Buffer.from(out.signed.signature, 'hex')),
+      nodeCrypto.verify(
+        null,
+        Buffer.from('password-reset:ana:1700000000000'),
+        out.edPub,
+        Buffer.from(out.signed.signature, 'hex'),
+      ),
     ).toBe(true);
     const [h, p, s] = out.token.split('.');
     expect(JSON.parse(Buffer.from(p, 'base64url').toString())).toEqual({
@@ -326,7 +348,9 @@ describe('crypto layer in Chromium', () => {
     expect(out.env.ciphertext).toHaveLength(2 * Buffer.byteLength('hi 👋') + 32);
     expect(out.good).toEqual({ success: true, data: 'hi 👋' });
     expect(out.bad).toEqual({ success: false, data: null });
-    expect(nodeCrypto.verify(null, Buffer.from(out.env.ciphertext), out.edPub, Buffer.from(out.env.signature, 'hex'))).toBe(true);
+    expect(
+      nodeCrypto.verify(null, Buffer.from(out.env.ciphertext), out.edPub, Buffer.from(out.env.signature, 'hex')),
+    ).toBe(true);
     expect(out.openedSame).toBe(true);
     expect(out.zeroLength).toBe(16);
 

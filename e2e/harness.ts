@@ -50,7 +50,12 @@ export interface Stack {
 const ROOT = resolve(import.meta.dirname, '..');
 const SERVER_MODULE = join(ROOT, 'backend', 'server.ts');
 
-type StartServer = (options: { port: number; data: string; host?: string; publicUrl?: string }) => Promise<BackendServer>;
+type StartServer = (options: {
+  port: number;
+  data: string;
+  host?: string;
+  publicUrl?: string;
+}) => Promise<BackendServer>;
 
 async function loadStartServer(): Promise<StartServer | null> {
   if (!existsSync(SERVER_MODULE)) return null;

@@ -89,7 +89,11 @@ it('sets up two users: the first one with channels and a category, the second on
   const client = await backendAs(stack, aliceSession);
   const projects = (await client.mutation(api.categories.create, { name: 'Projects' })) as { id: string };
   general = await createChannelWithKey(stack, aliceSession, 'general');
-  const planning = await client.mutation(api.channels.create, { name: 'planning', type: 'text', categoryId: projects.id });
+  const planning = await client.mutation(api.channels.create, {
+    name: 'planning',
+    type: 'text',
+    categoryId: projects.id,
+  });
   expect(planning).toBeTruthy();
   await createChannelWithKey(stack, aliceSession, 'lounge', 'voice');
   // The first channel opens by itself once it exists.
@@ -110,22 +114,26 @@ describe('the sidebar of two users', () => {
   it('shows both users the same categories and channels', async () => {
     await alice.locator('.channel-item').first().waitFor();
     await bob.locator('.channel-item').first().waitFor();
-    await expect.poll(() => sidebarBlocks(bob)).toEqual([
-      ['Channels', ['general', 'lounge']],
-      ['Projects', ['planning']],
-    ]);
+    await expect
+      .poll(() => sidebarBlocks(bob))
+      .toEqual([
+        ['Channels', ['general', 'lounge']],
+        ['Projects', ['planning']],
+      ]);
     expect(await sidebarBlocks(alice)).toEqual(await sidebarBlocks(bob));
     // Both open on the first text channel.
     expect(await activeChannelName(alice)).toBe('general');
     expect(await activeChannelName(bob)).toBe('general');
   });
 
-  it('shows a channel created by one user live in the other one\'s sidebar, with its key', async () => {
+  it("shows a channel created by one user live in the other one's sidebar, with its key", async () => {
     const created = await createChannelWithKey(stack, aliceSession, 'announcements');
-    await expect.poll(() => sidebarBlocks(bob)).toEqual([
-      ['Channels', ['general', 'lounge', 'announcements']],
-      ['Projects', ['planning']],
-    ]);
+    await expect
+      .poll(() => sidebarBlocks(bob))
+      .toEqual([
+        ['Channels', ['general', 'lounge', 'announcements']],
+        ['Projects', ['planning']],
+      ]);
     const bundles = stack.server.db
       .prepare('SELECT user_id FROM channel_keys WHERE channel_id = ? ORDER BY user_id')
       .all(created.channelId) as Array<{ user_id: string }>;
@@ -223,7 +231,11 @@ describe('direct messages', () => {
     expect(bobDms[0].other_username).toBe('alice');
     const channelId = bobDms[0].channel_id;
     await expect
-      .poll(() => (stack.server.db.prepare('SELECT user_id FROM channel_keys WHERE channel_id = ?').all(channelId) as unknown[]).length)
+      .poll(
+        () =>
+          (stack.server.db.prepare('SELECT user_id FROM channel_keys WHERE channel_id = ?').all(channelId) as unknown[])
+            .length,
+      )
       .toBe(2);
     expect(uploads).toHaveLength(1);
 
@@ -253,7 +265,14 @@ async function recordSounds(page: Page): Promise<void> {
   });
 }
 
-type SoundState = { src: string; paused: boolean; loop: boolean; volume: number; duration: number; error: number | null };
+type SoundState = {
+  src: string;
+  paused: boolean;
+  loop: boolean;
+  volume: number;
+  duration: number;
+  error: number | null;
+};
 async function sounds(page: Page): Promise<SoundState[]> {
   return page.evaluate(() =>
     ((window as unknown as { __sounds?: HTMLMediaElement[] }).__sounds ?? []).map((el) => ({

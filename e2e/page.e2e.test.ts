@@ -155,7 +155,13 @@ async function runStart(beforeSpawn?: (ports: { clientPort: number }) => Promise
     }
     await rm(dataDir, { recursive: true, force: true });
   };
-  return { ...run, get output() { return run.output; }, cleanup };
+  return {
+    ...run,
+    get output() {
+      return run.output;
+    },
+    cleanup,
+  };
 }
 
 describe('npm start', () => {
@@ -170,7 +176,9 @@ describe('npm start', () => {
           if (match) ok(match[1]);
         };
         child.stdout!.on('data', look);
-        child.once('exit', (code) => fail(new Error(`npm start ended (${code}) before it printed the address:\n${start.output}`)));
+        child.once('exit', (code) =>
+          fail(new Error(`npm start ended (${code}) before it printed the address:\n${start.output}`)),
+        );
         look();
       });
       expect(new URL(address).port).toBe(String(clientPort));
@@ -205,18 +213,22 @@ describe('npm start', () => {
     }
   }, 180_000);
 
-  it.each(['SIGTERM', 'SIGHUP'] as const)('stops the backend and the client on %s', async (signal) => {
-    const start = await runStart();
-    try {
-      await expect.poll(() => /Open http/.test(start.output), { timeout: 90_000 }).toBe(true);
-      start.child.kill(signal);
-      expect(await exited(start.child)).toBe(0);
-      expect(await listening(start.backendPort)).toBe(false);
-      expect(await listening(start.clientPort)).toBe(false);
-    } finally {
-      await start.cleanup();
-    }
-  }, 120_000);
+  it.each(['SIGTERM', 'SIGHUP'] as const)(
+    'stops the backend and the client on %s',
+    async (signal) => {
+      const start = await runStart();
+      try {
+        await expect.poll(() => /Open http/.test(start.output), { timeout: 90_000 }).toBe(true);
+        start.child.kill(signal);
+        expect(await exited(start.child)).toBe(0);
+        expect(await listening(start.backendPort)).toBe(false);
+        expect(await listening(start.clientPort)).toBe(false);
+      } finally {
+        await start.cleanup();
+      }
+    },
+    120_000,
+  );
 
   it('with its client port taken, says so, fails, and leaves no backend running', async () => {
     const squatter = createServer();

@@ -20,7 +20,10 @@ function readRecord(page: Page, userId: string) {
         request.onerror = () => reject(request.error);
         request.onsuccess = () => {
           const db = request.result;
-          const get = db.transaction('databases').objectStore('databases').get('search-db-' + userId);
+          const get = db
+            .transaction('databases')
+            .objectStore('databases')
+            .get('search-db-' + userId);
           get.onsuccess = () => {
             db.close();
             const value = get.result as Uint8Array | undefined;

@@ -5,7 +5,12 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startStack, type Stack } from './harness';
-import { ACCOUNT_STEP_TIMEOUT_MS, readTabSession, registerFirstUserAndLogin, type TabSession } from './helpers/accounts';
+import {
+  ACCOUNT_STEP_TIMEOUT_MS,
+  readTabSession,
+  registerFirstUserAndLogin,
+  type TabSession,
+} from './helpers/accounts';
 
 let stack: Stack;
 let context: BrowserContext;

@@ -86,7 +86,9 @@ async function startClient() {
     vite = await createServer({ server: { port: clientPort, strictPort: true, host: 'localhost' } });
     await vite.listen();
   } catch (error) {
-    console.error(`The client could not start on port ${clientPort}: ${error instanceof Error ? error.message : error}`);
+    console.error(
+      `The client could not start on port ${clientPort}: ${error instanceof Error ? error.message : error}`,
+    );
     return false;
   }
   const url = vite.resolvedUrls?.local?.[0] ?? `http://localhost:${clientPort}/`;

@@ -166,7 +166,9 @@ export async function createChannelWithKey(
   const client = await backendAs(stack, session);
   const created: unknown = await client.mutation(api.channels.create, { name, type });
   const channelId =
-    typeof created === 'string' ? created : (created as { id?: string; _id?: string } | null)?.id ?? (created as { _id?: string } | null)?._id;
+    typeof created === 'string'
+      ? created
+      : ((created as { id?: string; _id?: string } | null)?.id ?? (created as { _id?: string } | null)?._id);
   if (!channelId) throw new Error('channels:create answered no id: ' + JSON.stringify(created));
   const channelKey = generateRandomKey(32, webCrypto);
   await distributeChannelKey(client, channelId, channelKey, webCrypto);

@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBackend, fakeCrypto, fakePlatform, renderWithProviders, type FakeBackend } from '../testing';
-import type { Args } from './backend';
+import { api } from './backend';
 
 vi.mock('./config', () => ({ BACKEND_URL: 'http://backend.test:3210' }));
 
@@ -19,14 +19,14 @@ function renderPresence(userId: string, children?: ReactNode) {
   });
 }
 
-const heartbeats = () => backend.callsTo('presence:heartbeat');
-const disconnects = () => backend.callsTo('presence:disconnect');
+const heartbeats = () => backend.callsTo(api.presence.heartbeat);
+const disconnects = () => backend.callsTo(api.presence.disconnect);
 
 beforeEach(() => {
   backend = createFakeBackend();
-  backend.setMutation('presence:heartbeat', (args: Args) => ({
+  backend.setMutation(api.presence.heartbeat, (args) => ({
     roomToken: 'room-token',
-    sessionToken: 'session-' + String(args.sessionId),
+    sessionToken: 'session-' + args.sessionId,
   }));
   vi.useFakeTimers();
 });
@@ -70,7 +70,7 @@ describe('PresenceProvider', () => {
     await act(async () => vi.advanceTimersByTime(25000));
     expect(heartbeats()).toHaveLength(3);
     expect(new Set(heartbeats().map((h) => h.sessionId)).size).toBe(1);
-    expect(backend.watching('presence:list')).toEqual([{ roomToken: 'room-token' }]);
+    expect(backend.watching(api.presence.list)).toEqual([{ roomToken: 'room-token' }]);
   });
 
   it('beats at once when the page turns visible and keeps beating while hidden', async () => {
@@ -180,7 +180,7 @@ describe('PresenceProvider', () => {
   });
 
   it('counts the users of online entries only', async () => {
-    backend.setQuery('presence:list', [
+    backend.setQuery(api.presence.list, [
       { userId: 'a', online: true },
       { userId: 'b', online: false },
       { userId: 'a', online: false },

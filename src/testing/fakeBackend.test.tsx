@@ -1,5 +1,7 @@
 import { act, render, renderHook, screen } from '@testing-library/react';
+import { makeFunctionReference } from 'convex/server';
 import { describe, expect, it } from 'vitest';
+import type { Page, PaginationOpts } from '../../contract';
 import {
   api,
   BackendProvider,
@@ -14,9 +16,17 @@ import { createFakeBackend, pagedAnswer, type FakeBackend } from './fakeBackend'
 import { loggedLines } from './logLines';
 
 // The fake is driven through the real hooks: what a screen reads is what a test sets.
+// The functions here are made up, so that only the fake's own rules are under test.
+const LIST = makeFunctionReference<'query', Args, string[]>('channels:list');
+const PAGED = makeFunctionReference<'query', { channelId?: string; paginationOpts: PaginationOpts }, Page<number>>(
+  'messages:list',
+);
+const SEND = makeFunctionReference<'mutation', Args, unknown>('messages:send');
+const MARK = makeFunctionReference<'mutation', Args, unknown>('readState:markRead');
+const TOKEN = makeFunctionReference<'action', Args, unknown>('voice:getToken');
 
 function Channels({ serverId }: { serverId: string }) {
-  const { value, error } = useLiveQueryState<string[]>(api.channels.list, { serverId });
+  const { value, error } = useLiveQueryState(LIST, { serverId });
   const text = error ? `error: ${error.message}` : value === undefined ? 'loading' : value.join(',');
   return <div data-testid={serverId}>{text}</div>;
 }
@@ -39,7 +49,7 @@ describe('live queries', () => {
     backend.setQuery('channels:list', ['general']);
     expect(screen.getByTestId('a')).toHaveTextContent('general');
     expect(screen.getByTestId('b')).toHaveTextContent('general');
-    backend.setQuery(api.channels.list, ['general', 'random']);
+    backend.setQuery(LIST, ['general', 'random']);
     expect(screen.getByTestId('a')).toHaveTextContent('general,random');
   });
 
@@ -48,7 +58,7 @@ describe('live queries', () => {
     backend.setQuery('channels:list', ['shared']);
     backend.setQuery('channels:list', ['only-b'], { serverId: 'b' });
     function Both() {
-      const mixed = useLiveQuery<string[]>('channels:list', { serverId: 'c', limit: 2 });
+      const mixed = useLiveQuery(LIST, { serverId: 'c', limit: 2 });
       return <div data-testid="mixed">{mixed?.join(',')}</div>;
     }
     backend.setQuery('channels:list', ['only-c'], { limit: 2, serverId: 'c' });
@@ -86,7 +96,7 @@ describe('live queries', () => {
   it('list the subscriptions open now: none for "skip", gone after unmount', () => {
     const backend = createFakeBackend();
     function Skipped() {
-      useLiveQuery(api.channels.list, 'skip');
+      useLiveQuery(LIST, 'skip');
       return null;
     }
     const view = renderWith(
@@ -98,13 +108,13 @@ describe('live queries', () => {
     );
     expect(backend.watching('channels:list')).toEqual([{ serverId: 'a' }]);
     view.unmount();
-    expect(backend.watching(api.channels.list)).toEqual([]);
+    expect(backend.watching(LIST)).toEqual([]);
   });
 
   it('reach useLiveQuery as undefined on failure, with one logged line', () => {
     const backend = createFakeBackend();
     function Plain() {
-      const value = useLiveQuery<string[]>('channels:list', {});
+      const value = useLiveQuery(LIST, {});
       return <div data-testid="plain">{value === undefined ? 'loading' : value.join(',')}</div>;
     }
     renderWith(backend, <Plain />);
@@ -116,7 +126,7 @@ describe('live queries', () => {
 
 describe('paged queries', () => {
   function Messages() {
-    const { results, status, loadMore } = usePagedQuery<number>(api.messages.list, { channelId: 'c1' }, { initialNumItems: 2 });
+    const { results, status, loadMore } = usePagedQuery(PAGED, { channelId: 'c1' }, { initialNumItems: 2 });
     return (
       <button type="button" onClick={() => loadMore(2)}>
         {status}: {results.join(',')}
@@ -141,7 +151,7 @@ describe('paged queries', () => {
     const backend = createFakeBackend();
     backend.failQuery('messages:list', new Error('gone'));
     function Failing() {
-      const { error, status } = usePagedQuery(api.messages.list, {}, { initialNumItems: 2 });
+      const { error, status } = usePagedQuery(PAGED, {}, { initialNumItems: 2 });
       return <div data-testid="paged">{`${status} ${error?.message}`}</div>;
     }
     renderWith(backend, <Failing />);
@@ -153,23 +163,23 @@ describe('calls', () => {
   it('are recorded in order with their arguments, and answer what was set', async () => {
     const backend = createFakeBackend();
     backend.setMutation('messages:send', (args: Args) => ({ id: `sent-${String(args.text)}` }));
-    backend.setAction(api.voice.getToken, 'token-1');
+    backend.setAction(TOKEN, 'token-1');
     backend.setQuery('channels:list', ['general']);
-    const { result } = renderHook(() => ({ send: useBackendMutation(api.messages.send), client: useBackendClient() }), {
+    const { result } = renderHook(() => ({ send: useBackendMutation(SEND), client: useBackendClient() }), {
       wrapper: ({ children }) => <BackendProvider client={backend.client}>{children}</BackendProvider>,
     });
     const { send, client } = result.current;
     expect(await send({ text: 'hi' })).toEqual({ id: 'sent-hi' });
-    expect(await client.action(api.voice.getToken, { roomId: 'r' })).toBe('token-1');
-    expect(await client.query(api.channels.list, {})).toEqual(['general']);
-    expect(await client.mutation(api.readState.markRead, { channelId: 'c' })).toBeNull();
+    expect(await client.action(TOKEN, { roomId: 'r' })).toBe('token-1');
+    expect(await client.query(LIST, {})).toEqual(['general']);
+    expect(await client.mutation(MARK, { channelId: 'c' })).toBeNull();
     expect(backend.calls).toEqual([
       { kind: 'mutation', name: 'messages:send', args: { text: 'hi' } },
       { kind: 'action', name: 'voice:getToken', args: { roomId: 'r' } },
       { kind: 'query', name: 'channels:list', args: {} },
       { kind: 'mutation', name: 'readState:markRead', args: { channelId: 'c' } },
     ]);
-    expect(backend.callsTo(api.messages.send)).toEqual([{ text: 'hi' }]);
+    expect(backend.callsTo(SEND)).toEqual([{ text: 'hi' }]);
   });
 
   it.each([
@@ -205,5 +215,31 @@ describe('calls', () => {
     backend.client.clearAuth();
     expect(backend.authToken).toBeNull();
     expect(backend.client.clearAuth).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('with the references of the contract', () => {
+  it('takes answers and reports calls in the types of the functions', async () => {
+    const backend = createFakeBackend();
+    const general = { _id: 'c1', name: 'general', type: 'text' as const };
+    backend.setQuery(api.channels.list, [general]);
+    // @ts-expect-error -- an answer of the wrong shape does not compile
+    backend.setQuery(api.channels.list, 42);
+    backend.setQuery(api.channels.list, [general]);
+    backend.setMutation(api.presence.heartbeat, (args) => ({ roomToken: 'r', sessionToken: args.sessionId }));
+    function Names() {
+      const channels = useLiveQuery(api.channels.list, {});
+      return <p>{channels?.map((channel) => channel.name).join(',')}</p>;
+    }
+    renderWith(backend, <Names />);
+    expect(screen.getByText('general')).toBeInTheDocument();
+    const answer = await backend.client.mutation(api.presence.heartbeat, {
+      roomId: 'global',
+      userId: 'u',
+      sessionId: 's1',
+      interval: 10000,
+    });
+    expect(answer).toEqual({ roomToken: 'r', sessionToken: 's1' });
+    expect(backend.callsTo(api.presence.heartbeat).map((args) => args.sessionId)).toEqual(['s1']);
   });
 });

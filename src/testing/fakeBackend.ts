@@ -11,8 +11,9 @@
 //   ...
 //   expect(backend.callsTo('messages:send')).toEqual([{ channelId: 'c1', ... }]);
 import { act } from '@testing-library/react';
-import { getFunctionName, type FunctionReference } from 'convex/server';
+import { getFunctionName, type FunctionArgs, type FunctionReference, type FunctionReturnType } from 'convex/server';
 import { vi } from 'vitest';
+import type { Page, PaginationOpts } from '../../contract';
 import type { Args, BackendClient } from '../frame/backend';
 import { log } from '../lib/logger';
 
@@ -21,6 +22,17 @@ export type FunctionName = string | FunctionReference<'query' | 'mutation' | 'ac
 
 /** A fixed answer, or one computed from the call's arguments (it may throw or return a promise). */
 export type Answer = unknown;
+
+type AnyRef = FunctionReference<'query' | 'mutation' | 'action'>;
+type QueryRef = FunctionReference<'query'>;
+type CallRef = FunctionReference<'mutation' | 'action'>;
+
+/** What a live query answers: its result, or a function of the arguments that gives it. */
+export type QueryAnswer<Q extends QueryRef> =
+  FunctionReturnType<Q> | ((args: FunctionArgs<Q>) => FunctionReturnType<Q>);
+/** What a call answers: its result, or a function of the arguments that gives it or a promise of it. */
+export type CallAnswer<F extends CallRef> =
+  FunctionReturnType<F> | ((args: FunctionArgs<F>) => FunctionReturnType<F> | Promise<FunctionReturnType<F>>);
 
 export type CallKind = 'query' | 'mutation' | 'action';
 
@@ -46,23 +58,28 @@ export interface FakeBackend {
    * exactly these arguments, and tells the live subscribers. A function is called with
    * the arguments of each run. Exact-argument answers take precedence.
    */
-  setQuery(name: FunctionName, answer: Answer, args?: Args): void;
+  setQuery<Q extends QueryRef>(ref: Q, answer: QueryAnswer<Q>, args?: FunctionArgs<Q>): void;
+  setQuery(name: string, answer: Answer, args?: Args): void;
   /** Makes the query fail (live subscribers read the error; one-shot calls reject). */
   failQuery(name: FunctionName, error: Error, args?: Args): void;
   /** Forgets the query's answer: live subscribers are loading again. */
   resetQuery(name: FunctionName, args?: Args): void;
   /** The arguments of the live subscriptions open now for a query, in the order they opened. */
-  watching(name: FunctionName): Args[];
+  watching<Q extends QueryRef>(ref: Q): FunctionArgs<Q>[];
+  watching(name: string): Args[];
   /** Sets the answer of a mutation (default null); a function is called with the arguments. */
-  setMutation(name: FunctionName, answer: Answer): void;
+  setMutation<M extends FunctionReference<'mutation'>>(ref: M, answer: CallAnswer<M>): void;
+  setMutation(name: string, answer: Answer): void;
   failMutation(name: FunctionName, error: Error): void;
   /** Sets the answer of an action (default null); a function is called with the arguments. */
-  setAction(name: FunctionName, answer: Answer): void;
+  setAction<A extends FunctionReference<'action'>>(ref: A, answer: CallAnswer<A>): void;
+  setAction(name: string, answer: Answer): void;
   failAction(name: FunctionName, error: Error): void;
   /** Every one-shot query, mutation and action, in the order they were made. */
   calls: RecordedCall[];
   /** The arguments of every call to one function, in order. */
-  callsTo(name: FunctionName): Args[];
+  callsTo<F extends AnyRef>(ref: F): FunctionArgs<F>[];
+  callsTo(name: string): Args[];
   /** The token source of the last `setAuth`, or null before it and after `clearAuth`. */
   readonly authToken: ((args: { forceRefreshToken: boolean }) => Promise<string | null | undefined>) | null;
 }
@@ -84,7 +101,9 @@ function argsKey(args: unknown): string {
 function run(programmed: Programmed | undefined, args: Args): unknown {
   if (!programmed) return undefined;
   if ('error' in programmed) throw programmed.error;
-  return typeof programmed.answer === 'function' ? (programmed.answer as (args: Args) => unknown)(args) : programmed.answer;
+  return typeof programmed.answer === 'function'
+    ? (programmed.answer as (args: Args) => unknown)(args)
+    : programmed.answer;
 }
 
 export function createFakeBackend(): FakeBackend {
@@ -112,7 +131,12 @@ export function createFakeBackend(): FakeBackend {
     if (affected.length > 0) act(() => affected.forEach((s) => s.notify()));
   };
 
-  const call = async (kind: CallKind, ref: FunctionName, args: Args | undefined, table: Map<string, Programmed> | null) => {
+  const call = async (
+    kind: CallKind,
+    ref: FunctionName,
+    args: Args | undefined,
+    table: Map<string, Programmed> | null,
+  ) => {
     const name = nameOf(ref);
     const given = args ?? {};
     calls.push({ kind, name, args: given });
@@ -158,16 +182,17 @@ export function createFakeBackend(): FakeBackend {
 
   return {
     client: client as unknown as BackendClient,
-    setQuery: (name, answer, args) => program(name, args, { answer }),
+    setQuery: (name: FunctionName, answer: Answer, args?: Args) => program(name, args, { answer }),
     failQuery: (name, error, args) => program(name, args, { error }),
     resetQuery: (name, args) => program(name, args, null),
-    watching: (name) => [...subscriptions].filter((s) => s.name === nameOf(name)).map((s) => s.args),
-    setMutation: (name, answer) => void mutations.set(nameOf(name), { answer }),
+    watching: (name: FunctionName) =>
+      [...subscriptions].filter((s) => s.name === nameOf(name)).map((s) => s.args) as never[],
+    setMutation: (name: FunctionName, answer: Answer) => void mutations.set(nameOf(name), { answer }),
     failMutation: (name, error) => void mutations.set(nameOf(name), { error }),
-    setAction: (name, answer) => void actions.set(nameOf(name), { answer }),
+    setAction: (name: FunctionName, answer: Answer) => void actions.set(nameOf(name), { answer }),
     failAction: (name, error) => void actions.set(nameOf(name), { error }),
     calls,
-    callsTo: (name) => calls.filter((c) => c.name === nameOf(name)).map((c) => c.args),
+    callsTo: (name: FunctionName) => calls.filter((c) => c.name === nameOf(name)).map((c) => c.args) as never[],
     get authToken() {
       return authToken;
     },
@@ -178,9 +203,8 @@ export function createFakeBackend(): FakeBackend {
  * The answer of a paged query over a fixed list: each page starts where the cursor
  * says and holds the `numItems` the page asks for.
  */
-export function pagedAnswer<T>(items: readonly T[]) {
-  return (args: Args) => {
-    const { numItems, cursor } = args.paginationOpts as { numItems: number; cursor: string | null };
+export function pagedAnswer<T>(items: readonly T[]): (args: { paginationOpts: PaginationOpts }) => Page<T> {
+  return ({ paginationOpts: { numItems, cursor } }) => {
     const start = cursor === null ? 0 : Number(cursor);
     const end = Math.min(items.length, start + numItems);
     return { page: items.slice(start, end), isDone: end >= items.length, continueCursor: String(end) };

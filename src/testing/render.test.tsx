@@ -1,8 +1,9 @@
 import { act, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { Link } from 'react-router-dom';
+import { makeFunctionReference } from 'convex/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useLiveQuery } from '../frame/backend';
+import { useLiveQuery, type Args } from '../frame/backend';
 import { usePlatform } from '../frame/platform';
 import { useSession } from '../frame/session';
 import { THEME_SETTING_KEY, useTheme } from '../frame/theme';
@@ -14,9 +15,11 @@ afterEach(() => {
   localStorage.clear();
 });
 
+const LIST = makeFunctionReference<'query', Args, string[]>('channels:list');
+
 function Who() {
   const session = useSession();
-  const channels = useLiveQuery<string[]>('channels:list', {});
+  const channels = useLiveQuery(LIST, {});
   const { theme } = useTheme();
   return (
     <div>

@@ -47,7 +47,10 @@ export interface RenderWithProvidersResult extends RenderResult {
   location(): Location;
 }
 
-export function renderWithProviders(ui: ReactElement, options: RenderWithProvidersOptions = {}): RenderWithProvidersResult {
+export function renderWithProviders(
+  ui: ReactElement,
+  options: RenderWithProvidersOptions = {},
+): RenderWithProvidersResult {
   const backend = options.backend ?? createFakeBackend();
   const platform = options.platform ?? fakePlatform();
   const session = options.session ?? null;
