@@ -92,3 +92,33 @@ export async function distributeChannelKey(
   }
   await client.mutation(api.channelKeys.uploadKeys, { keys });
 }
+
+/**
+ * Gives a direct message that has just been created its key: a fresh random key
+ * sealed to each of its two users that has an identity key, uploaded when at
+ * least one bundle was made. A user whose key does not seal is logged and left
+ * out. The key is not answered: it reaches the users with their key bundles.
+ * Rejects when the user list cannot be read or the upload fails.
+ */
+export async function distributeDmKey(
+  client: BackendCalls,
+  crypto: Pick<PlatformCrypto, 'publicEncrypt' | 'randomBytes'>,
+  channelId: string,
+  userIds: readonly [string, string],
+): Promise<void> {
+  const key = generateRandomKey(32, crypto);
+  const users = ((await client.query(api.auth.getPublicKeys, {})) ?? []) as UserProfile[];
+  const keys: ChannelKeyUpload[] = [];
+  const done = new Set<string>();
+  for (const user of users) {
+    if (!userIds.includes(user.id) || done.has(user.id)) continue;
+    done.add(user.id);
+    if (!user.public_identity_key) continue;
+    try {
+      keys.push(await sealChannelKeyFor(crypto, user.public_identity_key, channelId, key, user.id));
+    } catch (error) {
+      log.error('Failed to encrypt DM key for user', user.id, error);
+    }
+  }
+  if (keys.length > 0) await client.mutation(api.channelKeys.uploadKeys, { keys });
+}

@@ -5,6 +5,7 @@ export { RecoveryPage } from './RecoveryPage';
 export { SecurityPage } from './SecurityPage';
 export {
   distributeChannelKey,
+  distributeDmKey,
   generateRandomKey,
   sealChannelKeyFor,
   oneChannelKeyMap,

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { webCrypto } from '../crypto/webCrypto';
 import type { GeneratedKeys } from '../crypto/types';
-import { distributeChannelKey, generateRandomKey } from './channelKeys';
+import { distributeChannelKey, distributeDmKey, generateRandomKey } from './channelKeys';
 import { buildInviteLink, createInviteLink, openInvitePayload, parseInviteLink, sealInvitePayload } from './invites';
 import { FakeBackend } from './testSupport';
 
@@ -224,5 +224,63 @@ describe('distributeChannelKey', () => {
       throw new Error('Not authorized');
     });
     await expect(distributeChannelKey(failing, 'c', 'ef'.repeat(32), webCrypto)).rejects.toThrow('Not authorized');
+  });
+});
+
+describe('distributeDmKey', () => {
+  let ana: GeneratedKeys;
+  let bo: GeneratedKeys;
+  beforeAll(async () => {
+    [ana, bo] = await Promise.all([webCrypto.generateKeys(), webCrypto.generateKeys()]);
+  });
+
+  function backendWith(users: Array<{ id: string; publicKey?: string }>) {
+    const backend = new FakeBackend(webCrypto);
+    backend.overrides.set('auth:getPublicKeys', () =>
+      users.map((u) => ({ id: u.id, username: u.id, public_identity_key: u.publicKey })),
+    );
+    return backend;
+  }
+
+  it('seals one fresh key to exactly the two users of the direct message', async () => {
+    const backend = backendWith([
+      { id: 'carol', publicKey: bo.rsaPub },
+      { id: 'bo', publicKey: bo.rsaPub },
+      { id: 'ana', publicKey: ana.rsaPub },
+    ]);
+    await distributeDmKey(backend, webCrypto, 'dm-1', ['ana', 'bo']);
+    expect(backend.bundles.map((b) => [b.userId, b.channelId, b.keyVersion])).toEqual([
+      ['bo', 'dm-1', 1],
+      ['ana', 'dm-1', 1],
+    ]);
+    const opened = await Promise.all([
+      webCrypto.privateDecrypt(bo.rsaPriv, backend.bundles[0].encryptedKeyBundle),
+      webCrypto.privateDecrypt(ana.rsaPriv, backend.bundles[1].encryptedKeyBundle),
+    ]);
+    const [forBo, forAna] = opened.map((text) => JSON.parse(text) as Record<string, string>);
+    expect(Object.keys(forBo)).toEqual(['dm-1']);
+    expect(forBo['dm-1']).toMatch(/^[0-9a-f]{64}$/);
+    expect(forAna).toEqual(forBo);
+  });
+
+  it.each([
+    ['uploads one bundle when only one user has an identity key', [{ id: 'ana', publicKey: 'A' }, { id: 'bo' }], 1],
+    ['uploads nothing when neither has one', [{ id: 'ana' }, { id: 'bo' }], 0],
+  ])('%s', async (_name, users, bundles) => {
+    const fake = { publicEncrypt: async () => 'sealed', randomBytes: (n: number) => 'ab'.repeat(n) };
+    const backend = backendWith(users);
+    await distributeDmKey(backend, fake, 'dm-1', ['ana', 'bo']);
+    expect(backend.bundles).toHaveLength(bundles);
+    expect(backend.callsTo('channelKeys:uploadKeys')).toHaveLength(bundles > 0 ? 1 : 0);
+  });
+
+  it('logs and leaves out a user whose key does not seal', async () => {
+    const backend = backendWith([
+      { id: 'ana', publicKey: ana.rsaPub },
+      { id: 'bo', publicKey: 'not a key' },
+    ]);
+    await distributeDmKey(backend, webCrypto, 'dm-1', ['ana', 'bo']);
+    expect(backend.bundles.map((b) => b.userId)).toEqual(['ana']);
+    expect(console.error).toHaveBeenCalledWith('Failed to encrypt DM key for user', 'bo', expect.anything());
   });
 });

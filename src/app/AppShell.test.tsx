@@ -3,6 +3,8 @@ import { getFunctionName } from 'convex/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { INERT_VOICE, VoiceContext, type VoiceContextValue } from '../voice';
 import type { Channel, DmChannel, VoiceStateMap } from '../frame/records';
+import { SessionContext, type Session, type SessionKeys } from '../frame/session';
+import { testSession } from '../testing';
 
 // ---- fakes of the backend, the platform and the neighbouring screens ----
 
@@ -112,21 +114,22 @@ function setLive(values: Partial<Record<string, unknown>>) {
   };
 }
 
+// The session the gate provides for the signed-in user.
+let session: Session | null = null;
+const signedIn = () => testSession({ userId: ME, username: 'me', keys: { privateKey: 'PRIV', signingKey: 'SIGNING' } as SessionKeys });
+const shell = () => (
+  <SessionContext.Provider value={session}>
+    <AppShell />
+  </SessionContext.Provider>
+);
+
 function renderShell(voice: Partial<VoiceContextValue> = {}) {
   const value = { ...INERT_VOICE, ...voice };
-  const view = render(
-    <VoiceContext.Provider value={value}>
-      <AppShell />
-    </VoiceContext.Provider>,
-  );
+  const view = render(<VoiceContext.Provider value={value}>{shell()}</VoiceContext.Provider>);
   return {
     ...view,
     rerenderWith(next: Partial<VoiceContextValue>) {
-      view.rerender(
-        <VoiceContext.Provider value={{ ...value, ...next }}>
-          <AppShell />
-        </VoiceContext.Provider>,
-      );
+      view.rerender(<VoiceContext.Provider value={{ ...value, ...next }}>{shell()}</VoiceContext.Provider>);
     },
   };
 }
@@ -135,9 +138,9 @@ const prefs = () => JSON.parse(localStorage.getItem('userPrefs_' + ME) ?? '{}');
 const callsTo = (name: string) => calls.filter((call) => call.name === name);
 
 beforeEach(() => {
+  session = signedIn();
+  // Opening a direct message reads who is signed in afresh.
   localStorage.setItem('userId', ME);
-  localStorage.setItem('username', 'me');
-  sessionStorage.setItem('signingKey', 'SIGNING');
   calls.length = 0;
   answers = { 'presence:heartbeat': () => ({ roomToken: 'global', sessionToken: 'session' }) };
   sidebarProps = null;
@@ -156,8 +159,8 @@ afterEach(() => {
 // ---- tests ----
 
 describe('AppShell start', () => {
-  it('shows only "Loading..." without a user id', () => {
-    localStorage.removeItem('userId');
+  it('shows only "Loading..." without a signed-in session', () => {
+    session = null;
     renderShell();
     expect(screen.getByText('Loading...')).toBeTruthy();
     expect(sidebarProps).toBeNull();
@@ -398,7 +401,7 @@ describe('direct-message calls', () => {
 
   it('follows the live voice-state map while no voice session is mounted, and the session\'s map once one is', () => {
     setLive({ 'dms:listDMs': [dmWith('dm-b', 'bob')], 'voiceState:getAll': calling });
-    const { unmount } = render(<AppShell />);
+    const { unmount } = render(shell());
     expect(played).toHaveLength(1);
     act(() => sidebarProps.setActiveDMChannel(dmWith('dm-b', 'bob')));
     act(() => sidebarProps.onViewChange('me'));
@@ -443,7 +446,6 @@ describe('direct-message calls', () => {
       'dms:listDMs': [dmWith('dm-b', 'bob')],
       'channelKeys:getKeysForUser': [{ channel_id: 'dm-b', encrypted_key_bundle: 'x' }],
     });
-    sessionStorage.setItem('privateKey', 'PRIV');
     fakeCrypto.privateDecrypt.mockResolvedValue(JSON.stringify({ 'dm-b': 'cd'.repeat(32) }));
     const { rerenderWith } = renderShell({ connectToVoice, voiceStates: {} });
     await act(async () => {});

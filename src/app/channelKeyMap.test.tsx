@@ -23,7 +23,7 @@ const row = (channel_id: string, bundle: unknown): ChannelKeyRow => ({
 
 /** Renders the hook over the rows and waits until its first pass has finished. */
 async function unwrapThroughHook(rows: ChannelKeyRow[]) {
-  const { result } = renderHook(() => useChannelKeyMap(fakeCrypto, rows));
+  const { result } = renderHook(() => useChannelKeyMap(fakeCrypto, 'PRIV', rows));
   await waitFor(() => expect(fakeCrypto.privateDecrypt).toHaveBeenCalledTimes(rows.length));
   await act(async () => {});
   return result.current;
@@ -32,13 +32,11 @@ async function unwrapThroughHook(rows: ChannelKeyRow[]) {
 describe('channel keys from the key rows', () => {
   let errors: ReturnType<typeof vi.spyOn>;
   beforeEach(() => {
-    sessionStorage.setItem('privateKey', 'PRIV');
     fakeCrypto.privateDecrypt.mockClear();
     errors = vi.spyOn(console, 'error').mockImplementation(() => {});
   });
   afterEach(() => {
     errors.mockRestore();
-    sessionStorage.clear();
   });
 
   it('merges every row into one map, a later row winning for the same channel', async () => {
@@ -84,8 +82,6 @@ describe('channel keys from the key rows', () => {
 });
 
 describe('useChannelKeyMap', () => {
-  beforeEach(() => sessionStorage.setItem('privateKey', 'PRIV'));
-  afterEach(() => sessionStorage.clear());
 
   it('keeps the map of the newest rows when an older pass finishes last', async () => {
     const gates = new Map<string, (text: string) => void>();
@@ -95,7 +91,7 @@ describe('useChannelKeyMap', () => {
     };
     const older = [row('c1', 'old')];
     const newer = [row('c1', 'new')];
-    const { result, rerender } = renderHook(({ rows }) => useChannelKeyMap(slowCrypto, rows), {
+    const { result, rerender } = renderHook(({ rows }) => useChannelKeyMap(slowCrypto, 'PRIV', rows), {
       initialProps: { rows: older },
     });
     await waitFor(() => expect(gates.has('old')).toBe(true));
@@ -108,15 +104,20 @@ describe('useChannelKeyMap', () => {
     expect(result.current).toEqual({ c1: KEY_B });
   });
 
-  it('leaves the map unchanged for an empty list or a tab without the private key', async () => {
-    const { result, rerender } = renderHook(({ rows }) => useChannelKeyMap(fakeCrypto, rows), {
-      initialProps: { rows: [row('c1', { c1: KEY_A })] as ChannelKeyRow[] | undefined },
-    });
+  it('leaves the map unchanged for an empty list or without the private key', async () => {
+    const { result, rerender } = renderHook(
+      ({ rows, privateKey }) => useChannelKeyMap(fakeCrypto, privateKey, rows),
+      {
+        initialProps: {
+          rows: [row('c1', { c1: KEY_A })] as ChannelKeyRow[] | undefined,
+          privateKey: 'PRIV' as string | null,
+        },
+      },
+    );
     await waitFor(() => expect(result.current).toEqual({ c1: KEY_A }));
-    rerender({ rows: [] });
-    rerender({ rows: undefined });
-    sessionStorage.removeItem('privateKey');
-    rerender({ rows: [row('c2', { c2: KEY_B })] });
+    rerender({ rows: [], privateKey: 'PRIV' });
+    rerender({ rows: undefined, privateKey: 'PRIV' });
+    rerender({ rows: [row('c2', { c2: KEY_B })], privateKey: null });
     await act(async () => {});
     expect(result.current).toEqual({ c1: KEY_A });
   });

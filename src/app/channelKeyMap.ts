@@ -3,7 +3,6 @@ import type { ChannelKeyMap, ChannelKeyRow } from '../accounts';
 import type { PlatformCrypto } from '../crypto/types';
 import { log } from '../lib/logger';
 
-
 const HEX_KEY = /^(?:[0-9a-fA-F]{2})+$/;
 
 /**
@@ -50,32 +49,27 @@ export async function unwrapChannelKeys(
 }
 
 /**
- * The channel-key map of the signed-in user, rebuilt whenever the rows change.
- * Each pass carries a generation number; a pass that finishes after a newer one
- * has started is dropped, so the map of the newest rows is the one that stands.
- * An absent or empty list, or a tab without the private key, keeps the map.
+ * The channel-key map of the signed-in user, rebuilt whenever the rows change,
+ * with the session's identity private key. Each pass carries a generation
+ * number; a pass that finishes after a newer one has started is dropped, so the
+ * map of the newest rows is the one that stands. An absent or empty list, or no
+ * private key, keeps the map.
  */
 export function useChannelKeyMap(
   crypto: Pick<PlatformCrypto, 'privateDecrypt'>,
+  privateKey: string | null | undefined,
   rows: readonly ChannelKeyRow[] | null | undefined,
 ): ChannelKeyMap {
   const [keys, setKeys] = useState<ChannelKeyMap>({});
   const generation = useRef(0);
 
   useEffect(() => {
-    if (!rows || rows.length === 0) return;
-    let privateKey: string | null = null;
-    try {
-      privateKey = sessionStorage.getItem('privateKey');
-    } catch {
-      privateKey = null;
-    }
-    if (!privateKey) return;
+    if (!rows || rows.length === 0 || !privateKey) return;
     const pass = ++generation.current;
     void unwrapChannelKeys(crypto, privateKey, rows).then((next) => {
       if (generation.current === pass) setKeys(next);
     });
-  }, [crypto, rows]);
+  }, [crypto, privateKey, rows]);
 
   useEffect(
     () => () => {
