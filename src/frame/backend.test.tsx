@@ -1,7 +1,9 @@
 import { act, cleanup, render, renderHook } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
-import { getFunctionName } from 'convex/server';
+import { getFunctionName, makeFunctionReference } from 'convex/server';
+import type { Page, PaginationOpts } from '../../contract';
+import type { Channel, PermissionSet } from './records';
 import {
   api,
   BackendProvider,
@@ -10,12 +12,18 @@ import {
   useBackendClient,
   useBackendMutation,
   useLiveQuery,
+  type PagedQueryResult,
   useLiveQueryState,
   usePagedQuery,
+  type Args,
   type BackendClient,
 } from './backend';
 
 afterEach(cleanup);
+
+/** A query outside the contract, for the hooks' own behaviour: any args, a list of names. */
+const namesQuery = (name: string) => makeFunctionReference<'query', Args, string[]>(name);
+const pagedNames = makeFunctionReference<'query', Args & { paginationOpts: PaginationOpts }, Page<string>>('messages:list');
 
 describe('toBackendUrl', () => {
   it.each([
@@ -37,13 +45,52 @@ describe('api references', () => {
   });
 });
 
+describe('typed references', () => {
+  it('carry the kind, arguments and answer of each server function', () => {
+    expectTypeOf(api.channels.list._type).toEqualTypeOf<'query'>();
+    expectTypeOf(api.messages.send._type).toEqualTypeOf<'mutation'>();
+    expectTypeOf(api.voice.getToken._type).toEqualTypeOf<'action'>();
+    expectTypeOf(api.channels.list._returnType).toEqualTypeOf<Channel[]>();
+    expectTypeOf(api.roles.getMyPermissions._returnType).toEqualTypeOf<PermissionSet>();
+    expectTypeOf(api.dms.openDM._args).toEqualTypeOf<{ userId: string; targetUserId: string }>();
+  });
+
+  it('refuse wrong arguments, wrong kinds and misread answers at the type check', () => {
+    // Never run: each marked line must fail the type check, which is what this test asserts.
+    async function misuse(client: BackendClient) {
+      // @ts-expect-error a required argument is missing
+      await client.mutation(api.messages.remove, { id: 'm1' });
+      // @ts-expect-error an argument of the wrong type
+      await client.mutation(api.readState.markRead, { userId: 'u1', channelId: 'c1', lastReadTimestamp: '5' });
+      // @ts-expect-error a query is not a mutation
+      await client.mutation(api.channels.list, {});
+      // @ts-expect-error the salt answer is an object, not a text
+      const salt: string = await client.query(api.auth.getSalt, { username: 'ana' });
+      // @ts-expect-error no such function
+      void api.messages.sendLater;
+      return salt;
+    }
+    function useMisuse() {
+      // @ts-expect-error a live query with arguments it does not take
+      useLiveQuery(api.dms.listDMs, { user: 'u1' });
+      // @ts-expect-error a named answer type the contract's answer does not fit
+      useLiveQuery<string[]>(api.channels.list, {});
+      // @ts-expect-error a mutation path the contract does not hold
+      useBackendMutation('auth:updateStatuses');
+      // @ts-expect-error a status the backend does not accept
+      void useBackendMutation('auth:updateStatus')({ userId: 'u1', status: 'away' });
+    }
+    expect([misuse, useMisuse]).toHaveLength(2);
+  });
+});
+
 describe('outside BackendProvider', () => {
   it.each([
     ['useBackendClient', () => useBackendClient()],
     ['useLiveQuery', () => useLiveQuery(api.channels.list, {})],
-    ['usePagedQuery', () => usePagedQuery(api.messages.list, {}, { initialNumItems: 10 })],
+    ['usePagedQuery', () => usePagedQuery(api.messages.list, { channelId: 'c1' }, { initialNumItems: 10 })],
     ['useBackendMutation', () => useBackendMutation(api.messages.send)],
-  ])('%s fails', (name, hook) => {
+  ] as Array<[string, () => unknown]>)('%s fails', (name, hook) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(() => renderHook(hook)).toThrow(`${name} must be used within a BackendProvider`);
   });
@@ -88,7 +135,7 @@ function fakeClient() {
 
 describe('useLiveQuery', () => {
   function Show({ name }: { name: string }) {
-    const value = useLiveQuery<string[]>(`channels:${name}`, { serverId: 's' });
+    const value = useLiveQuery(namesQuery(`channels:${name}`), { serverId: 's' });
     return <div data-testid={name}>{value === undefined ? 'waiting' : value.join(',')}</div>;
   }
 
@@ -111,7 +158,7 @@ describe('useLiveQuery', () => {
     const fake = fakeClient();
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     function ShowError() {
-      const { error } = useLiveQueryState('channels:broken', {});
+      const { error } = useLiveQueryState(namesQuery('channels:broken'), {});
       return <div data-testid="error">{error ? error.message : 'none'}</div>;
     }
     const { getByTestId } = render(
@@ -150,7 +197,7 @@ describe('useLiveQuery with arguments the wire cannot carry', () => {
     const fake = fakeClient();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     function Bad() {
-      const { value, error } = useLiveQueryState('channels:list', { ids: [undefined] });
+      const { value, error } = useLiveQueryState(namesQuery('channels:list'), { ids: [undefined] });
       return <div data-testid="bad">{error ? 'failed' : String(value)}</div>;
     }
     const { getByTestId } = render(
@@ -165,7 +212,7 @@ describe('useLiveQuery with arguments the wire cannot carry', () => {
   });
 
   function Show({ name }: { name: string }) {
-    const value = useLiveQuery<string[]>(`channels:${name}`, {});
+    const value = useLiveQuery(namesQuery(`channels:${name}`), {});
     return <div data-testid={name}>{value === undefined ? 'waiting' : value.join(',')}</div>;
   }
 });
@@ -210,9 +257,9 @@ function pagedClient() {
 }
 
 describe('usePagedQuery', () => {
-  let latest: ReturnType<typeof usePagedQuery<string>>;
-  function Messages({ args = { channelId: 'c1' } }: { args?: Record<string, unknown> | 'skip' }) {
-    latest = usePagedQuery<string>(api.messages.list, args, { initialNumItems: 2 });
+  let latest: PagedQueryResult<string>;
+  function Messages({ args = { channelId: 'c1' } }: { args?: Args | 'skip' }) {
+    latest = usePagedQuery(pagedNames, args, { initialNumItems: 2 });
     return <div data-testid="messages">{`${latest.status}:${latest.results.join(',')}`}</div>;
   }
 
@@ -305,14 +352,24 @@ describe('usePagedQuery', () => {
 });
 
 describe('useBackendMutation', () => {
+  it('names the mutation by its "module:function" path as well', async () => {
+    const fake = fakeClient();
+    const wrapper = ({ children }: { children?: ReactNode }) => <BackendProvider client={fake.client}>{children}</BackendProvider>;
+    const { result } = renderHook(() => useBackendMutation('auth:updateStatus'), { wrapper });
+    await result.current({ userId: 'u1', status: 'dnd' });
+    expect(getFunctionName(fake.mutation.mock.calls[0][0] as never)).toBe('auth:updateStatus');
+    expect(fake.mutation.mock.calls[0][1]).toEqual({ userId: 'u1', status: 'dnd' });
+  });
+
   it('calls the named mutation with its args', async () => {
     const fake = fakeClient();
     const wrapper = ({ children }: { children?: ReactNode }) => <BackendProvider client={fake.client}>{children}</BackendProvider>;
     const { result } = renderHook(() => useBackendMutation(api.messages.send), { wrapper });
-    await result.current({ channelId: 'c1' });
+    const message = { channelId: 'c1', senderId: 'u1', ciphertext: 'ab', nonce: 'cd', signature: 'ef', keyVersion: 1 as const };
+    await result.current(message);
     expect(fake.mutation).toHaveBeenCalledOnce();
     expect(getFunctionName(fake.mutation.mock.calls[0][0] as never)).toBe('messages:send');
-    expect(fake.mutation.mock.calls[0][1]).toEqual({ channelId: 'c1' });
+    expect(fake.mutation.mock.calls[0][1]).toEqual(message);
   });
 });
 

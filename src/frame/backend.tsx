@@ -11,22 +11,73 @@ import {
   useQueries,
   type ReactMutation,
 } from 'convex/react';
-import { anyApi, getFunctionName, makeFunctionReference, type FunctionReference } from 'convex/server';
+import {
+  anyApi,
+  getFunctionName,
+  makeFunctionReference,
+  type FunctionArgs,
+  type FunctionReference,
+  type FunctionReturnType,
+  type OptionalRestArgs,
+} from 'convex/server';
 import { convexToJson, jsonToConvex, type Value } from 'convex/values';
+import type { Contract, ModuleName, Page, PaginationOpts } from '../../contract';
 import { BACKEND_URL } from './config';
 import { log } from '../lib/logger';
 
 /** The client: `.query`, `.mutation`, `.action` (each a promise), `.setAuth`, `.clearAuth`. */
 export type BackendClient = ConvexReactClient;
 
-/** References by name, without code generation: `api.messages.send` names "messages:send". */
-export const api = anyApi;
+type SpecOf<M extends ModuleName, F extends keyof Contract[M]> = Contract[M][F] extends {
+  kind: infer K extends 'query' | 'mutation' | 'action';
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the client library's own bound for argument objects
+  args: infer A extends Record<string, any>;
+  returns: infer R;
+}
+  ? FunctionReference<K, 'public', A, R>
+  : never;
 
-// References are typed loosely: the server functions live outside this code base.
+/** Every server function of the contract as a reference of its kind, arguments and answer. */
+export type Api = { [M in ModuleName]: { [F in keyof Contract[M]]: SpecOf<M, F> } };
+
+/**
+ * References by name, without code generation: `api.messages.send` names "messages:send".
+ * Each carries the contract's kind, arguments and answer, so the hooks and the client's
+ * query, mutation and action accept only the right arguments and answer the right type.
+ */
+export const api = anyApi as unknown as Api;
+
 export type QueryRef = FunctionReference<'query'>;
 export type MutationRef = FunctionReference<'mutation'>;
 export type ActionRef = FunctionReference<'action'>;
+/** A query whose server function is paged: it takes paginationOpts and answers pages. */
+export type PagedQueryRef = FunctionReference<'query', 'public', { paginationOpts: PaginationOpts }, Page<unknown>>;
 export type Args = Record<string, unknown>;
+
+/**
+ * A reference whose answer type the caller names itself (`useLiveQuery<Channel[]>(…)`):
+ * the contract's answer must fit the named type. The named type cannot be inferred,
+ * so a call without it takes the fully typed form.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the arguments of this older form are not checked
+type AnswerRef<Kind extends 'query' | 'mutation', T> = FunctionReference<Kind, 'public', any, NoInfer<T>>;
+
+/** "module:function" of a mutation of the contract. */
+export type MutationPath = {
+  [M in ModuleName]: { [F in keyof Api[M] & string]: Api[M][F] extends MutationRef ? `${M}:${F}` : never }[keyof Api[M] &
+    string];
+}[ModuleName];
+
+type RefOfPath<P extends string> = P extends `${infer M extends ModuleName}:${infer F}`
+  ? F extends keyof Api[M]
+    ? Api[M][F]
+    : never
+  : never;
+
+/** A paged query's arguments without the paginationOpts the hook adds. */
+export type PagedArgs<Q extends PagedQueryRef> = Omit<FunctionArgs<Q>, 'paginationOpts'>;
+/** One item of a paged query's pages. */
+export type PagedItem<Q extends PagedQueryRef> = FunctionReturnType<Q>['page'][number];
 
 export function createBackendClient(url: string = BACKEND_URL): BackendClient {
   return new ConvexReactClient(url);
@@ -61,9 +112,14 @@ export interface LiveQueryState<T> {
  * A subscribed query that never throws into the tree: a failure comes back as `error`
  * and reaches only the component that reads it.
  */
-export function useLiveQueryState<T = any>(ref: QueryRef | string, args: Args | 'skip'): LiveQueryState<T> {
+export function useLiveQueryState<Q extends QueryRef>(
+  ref: Q,
+  args: FunctionArgs<Q> | 'skip',
+): LiveQueryState<FunctionReturnType<Q>>;
+export function useLiveQueryState<T = never>(ref: AnswerRef<'query', T>, args: Args | 'skip'): LiveQueryState<T>;
+export function useLiveQueryState(ref: QueryRef, args: Args | 'skip'): LiveQueryState<unknown> {
   useRequiredClient('useLiveQuery');
-  const name = typeof ref === 'string' ? ref : getFunctionName(ref);
+  const name = getFunctionName(ref);
   // Arguments the wire format cannot carry fail this query alone, like a rejected run.
   let key: string | null = null;
   let badArgs: Error | undefined;
@@ -84,15 +140,15 @@ export function useLiveQueryState<T = any>(ref: QueryRef | string, args: Args | 
   const result = useQueries(queries).live as unknown;
   if (badArgs) return { value: undefined, error: badArgs };
   if (result instanceof Error) return { value: undefined, error: result };
-  return { value: result as T | undefined, error: undefined };
+  return { value: result, error: undefined };
 }
 
 const loggedFailures = new WeakSet<Error>();
 
-function logFailureOnce(kind: string, ref: QueryRef | string, error: Error): void {
+function logFailureOnce(kind: string, ref: QueryRef, error: Error): void {
   if (loggedFailures.has(error)) return;
   loggedFailures.add(error);
-  log.error(kind, typeof ref === 'string' ? ref : getFunctionName(ref), error);
+  log.error(kind, getFunctionName(ref), error);
 }
 
 /**
@@ -101,8 +157,10 @@ function logFailureOnce(kind: string, ref: QueryRef | string, error: Error): voi
  * showing its loading state) and its error is logged once; the rest of the interface
  * is not affected. Use `useLiveQueryState` to show the failure itself.
  */
-export function useLiveQuery<T = any>(ref: QueryRef | string, args: Args | 'skip'): T | undefined {
-  const { value, error } = useLiveQueryState<T>(ref, args);
+export function useLiveQuery<Q extends QueryRef>(ref: Q, args: FunctionArgs<Q> | 'skip'): FunctionReturnType<Q> | undefined;
+export function useLiveQuery<T = never>(ref: AnswerRef<'query', T>, args: Args | 'skip'): T | undefined;
+export function useLiveQuery(ref: QueryRef, args: Args | 'skip'): unknown {
+  const { value, error } = useLiveQueryState(ref, args);
   if (error) logFailureOnce('Live query failed:', ref, error);
   return value;
 }
@@ -154,13 +212,24 @@ const noLoadMore = () => undefined;
  * A failing page never throws into the tree: it comes back as `error` (logged once)
  * and reaches only the component that reads it.
  */
-export function usePagedQuery<T = any>(
-  ref: QueryRef | string,
+export function usePagedQuery<Q extends PagedQueryRef>(
+  ref: Q,
+  args: PagedArgs<Q> | 'skip',
+  options: { initialNumItems: number },
+): PagedQueryResult<PagedItem<Q>>;
+export function usePagedQuery<T = never>(
+  ref: AnswerRef<'query', Page<T>>,
   args: Args | 'skip',
   options: { initialNumItems: number },
-): PagedQueryResult<T> {
+): PagedQueryResult<T>;
+export function usePagedQuery(
+  ref: QueryRef,
+  args: Args | 'skip',
+  options: { initialNumItems: number },
+): PagedQueryResult<unknown> {
+  type T = unknown;
   useRequiredClient('usePagedQuery');
-  const name = typeof ref === 'string' ? ref : getFunctionName(ref);
+  const name = getFunctionName(ref);
   const query = useMemo(() => makeFunctionReference<'query'>(name), [name]);
   let badArgs: Error | undefined;
   if (args !== 'skip') {
@@ -185,14 +254,21 @@ export function usePagedQuery<T = any>(
   return user as unknown as PagedQueryResult<T>;
 }
 
-/** A function (args) → promise of one mutation of the given server function. */
-export function useBackendMutation<T = any>(
-  ref: MutationRef | string,
-): (args?: Args) => Promise<T> {
+/**
+ * A function (args) → promise of one mutation of the given server function, named by
+ * its reference or by its "module:function" path.
+ */
+export function useBackendMutation<M extends MutationRef>(
+  ref: M,
+): (...args: OptionalRestArgs<M>) => Promise<FunctionReturnType<M>>;
+export function useBackendMutation<P extends MutationPath>(
+  path: P,
+): (...args: OptionalRestArgs<RefOfPath<P>>) => Promise<FunctionReturnType<RefOfPath<P>>>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each overload above gives the exact type
+export function useBackendMutation(ref: MutationRef | string): (...args: any[]) => Promise<any> {
   useRequiredClient('useBackendMutation');
   const name = typeof ref === 'string' ? ref : getFunctionName(ref);
-  const mutation = useMutation(makeFunctionReference<'mutation'>(name)) as ReactMutation<MutationRef>;
-  return mutation as unknown as (args?: Args) => Promise<T>;
+  return useMutation(makeFunctionReference<'mutation'>(name)) as ReactMutation<MutationRef>;
 }
 
 /**

@@ -1,33 +1,47 @@
 // Records the backend answers with, as the client reads them. Field names are the
 // backend's own (some camel case, some with underscores). Ids are opaque texts,
-// times are epoch milliseconds, optional fields may be absent.
+// times are epoch milliseconds, optional fields may be absent. The shapes the
+// backend and the client share come from the contract; the rules over them live here.
+import type {
+  Category as CategoryRecord,
+  Channel,
+  DmChannel,
+  PermissionKey,
+  PermissionSet,
+  Role,
+  ServerSettings,
+  VoiceState,
+  VoiceStateMap,
+} from '../../contract';
 
-export type ChannelType = 'text' | 'voice';
+export { ROLE_PERMISSION_KEYS } from '../../contract/roles';
+export type {
+  Channel,
+  ChannelType,
+  CustomEmoji,
+  DmChannel,
+  LatestMessageTimestamp,
+  Member,
+  MemberSummary,
+  PermissionKey,
+  PermissionSet,
+  ReadState,
+  Role,
+  RolePermissionKey,
+  ServerSettings,
+  SettableStatus,
+  TypingEntry,
+  UserProfile,
+  VoiceState,
+  VoiceStateMap,
+} from '../../contract';
 
-export interface Channel {
-  _id: string;
-  name: string;
-  type: ChannelType;
-  /** Absent or empty: the channel belongs to no category. */
-  categoryId?: string;
-  /** Orders the channels of one category, smallest first; absent counts as 0. */
+/**
+ * Categories come in display order; the client never sorts them. The client writes
+ * positions when it reorders them but never reads one.
+ */
+export interface Category extends CategoryRecord {
   position?: number;
-  topic?: string;
-}
-
-/** Categories come in display order; the client never sorts them. */
-export interface Category {
-  _id: string;
-  name: string;
-  position?: number;
-}
-
-export interface ServerSettings {
-  serverName?: string;
-  iconUrl?: string;
-  afkChannelId?: string;
-  /** Seconds. */
-  afkTimeout?: number;
 }
 
 export const DEFAULT_SERVER_NAME = 'Secure Chat';
@@ -60,92 +74,22 @@ export function resolveServerSettings(
   };
 }
 
-export interface ReadState {
-  /** A server channel `_id` or a direct message `channel_id`. */
-  channelId: string;
-  lastReadTimestamp: number;
-}
-
 export type UserStatus = 'online' | 'idle' | 'dnd' | 'invisible' | 'offline';
-
-export interface UserProfile {
-  id: string;
-  username: string;
-  displayName?: string;
-  avatarUrl?: string;
-  /** The stored status; usually one of `UserStatus`. */
-  status?: string;
-  customStatus?: string;
-  aboutMe?: string;
-  joinSoundUrl?: string;
-  /** RSA identity public key, PEM. */
-  public_identity_key?: string;
-}
-
-export interface DmChannel {
-  channel_id: string;
-  other_user_id: string;
-  other_username: string;
-  other_displayName?: string;
-  other_user_avatar_url?: string;
-  other_user_status?: string;
-}
 
 /** An open direct message may be held with only these two fields. */
 export type OpenDm = Pick<DmChannel, 'channel_id' | 'other_username'> & Partial<DmChannel>;
-
-export type PermissionSet = Partial<Record<string, boolean>>;
-
-export interface Role {
-  _id: string;
-  name: string;
-  color: string;
-  position: number;
-  isHoist: boolean;
-  permissions: PermissionSet;
-}
 
 export const OWNER_ROLE_NAME = 'Owner';
 export const EVERYONE_ROLE_NAME = '@everyone';
 export const NEW_ROLE_COLOR = '#99aab5';
 
-export interface Member {
-  id: string;
-  username: string;
-  displayName?: string;
-  avatarUrl?: string;
-  status?: string;
-  customStatus?: string;
-  roles: Role[];
-}
-
-export interface MemberSummary {
-  id: string;
-  username: string;
-  avatarUrl?: string;
-}
-
+/** As "roles:listMembers" answers it, read loosely: of each role only a few fields are used. */
 export interface RoleMember {
   id: string;
   username: string;
   /** Of each role, `_id`, `name` and `color` are read. */
   roles: Array<Pick<Role, '_id' | 'name' | 'color'> & Partial<Role>>;
 }
-
-/** The keys the role editor offers, in the order shown. */
-export const ROLE_PERMISSION_KEYS = [
-  'manage_channels',
-  'manage_roles',
-  'manage_nicknames',
-  'create_invite',
-  'embed_links',
-  'attach_files',
-  'move_members',
-  'mute_members',
-] as const;
-
-export type RolePermissionKey = (typeof ROLE_PERMISSION_KEYS)[number];
-export type PermissionKey = RolePermissionKey | 'manage_messages';
 
 /** "manage_channels" → "Manage Channels". */
 export function permissionLabel(key: string): string {
@@ -159,30 +103,6 @@ export function permissionLabel(key: string): string {
 export function hasPermission(set: PermissionSet | null | undefined, key: PermissionKey | string): boolean {
   return set?.[key] === true;
 }
-
-export interface CustomEmoji {
-  _id: string;
-  name: string;
-  src: string;
-  uploadedByUsername: string;
-}
-
-export interface VoiceState {
-  userId: string;
-  username: string;
-  displayName?: string;
-  avatarUrl?: string;
-  isMuted: boolean;
-  isDeafened: boolean;
-  isServerMuted: boolean;
-  isScreenSharing: boolean;
-  /** User id of the streamer this user watches. */
-  watchingStream?: string;
-  joinSoundUrl?: string;
-}
-
-/** Channel id (voice channel `_id` or direct message `channel_id`) → users in it. */
-export type VoiceStateMap = Record<string, VoiceState[]>;
 
 /**
  * Where a user stands in voice: the first list, in the map's key order, that holds
