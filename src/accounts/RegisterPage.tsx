@@ -48,6 +48,7 @@ export function RegisterPage() {
     const secret = query.get('key');
     if (code !== null && secret !== null) {
       log.info('Invite detected in URL');
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- the check sets state only after the backend answered, never during the effect
       void checkInvite(code, secret);
     }
   }, [location.search, checkInvite]);

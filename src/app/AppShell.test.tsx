@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { getFunctionName } from 'convex/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ChannelKeyUpload } from '../accounts';
+import type { SidebarProps } from '../community';
 import { INERT_VOICE, VoiceContext, type VoiceContextValue } from '../voice';
 import type { Channel, DmChannel, VoiceStateMap } from '../frame/records';
 import { SessionContext, type Session, type SessionKeys } from '../frame/session';
@@ -9,19 +11,25 @@ import { testSession } from '../testing';
 // ---- fakes of the backend, the platform and the neighbouring screens ----
 
 let live: Record<string, unknown> = {};
-const calls: Array<{ kind: string; name: string; args: any }> = [];
-let answers: Record<string, (args: any) => unknown> = {};
+/** The arguments of a recorded call, with the members the tests look into. */
+interface CallArgs {
+  [name: string]: unknown;
+  keys: ChannelKeyUpload[];
+  targetUserId: string;
+}
+const calls: Array<{ kind: string; name: string; args: CallArgs }> = [];
+let answers: Record<string, (args: CallArgs) => unknown> = {};
 
 const fakeClient = {
   async query(ref: unknown, args: unknown) {
     const name = getFunctionName(ref as never);
-    calls.push({ kind: 'query', name, args });
-    return answers[name]?.(args);
+    calls.push({ kind: 'query', name, args: args as CallArgs });
+    return answers[name]?.(args as CallArgs);
   },
   async mutation(ref: unknown, args: unknown) {
     const name = getFunctionName(ref as never);
-    calls.push({ kind: 'mutation', name, args });
-    return answers[name]?.(args);
+    calls.push({ kind: 'mutation', name, args: args as CallArgs });
+    return answers[name]?.(args as CallArgs);
   },
   async action() {
     return null;
@@ -71,9 +79,10 @@ vi.mock('../chat/ChatView', async () => {
   };
 });
 
-let sidebarProps: any = null;
+let sidebarProps: SidebarProps | null = null;
+const sidebar = () => sidebarProps!;
 vi.mock('../community/Sidebar', () => ({
-  Sidebar: (props: any) => {
+  Sidebar: (props: SidebarProps) => {
     sidebarProps = props;
     return <aside className="sidebar" />;
   },
@@ -174,7 +183,7 @@ describe('AppShell start', () => {
     if (remembered) localStorage.setItem('userPrefs_' + ME, JSON.stringify({ lastActiveChannel: remembered }));
     setLive({ 'channels:list': [voiceChannel('v1'), text('t1'), text('t2')] });
     const { container } = renderShell();
-    expect(sidebarProps.activeChannel).toBe(expected);
+    expect(sidebar().activeChannel).toBe(expected);
     expect(prefs().lastActiveChannel).toBe(expected);
     if (expected === 'v1') expect(container.querySelector('.voice-channel-view')).toBeTruthy();
     else expect(container.querySelector('.chat-area')?.getAttribute('data-channel-id')).toBe(expected);
@@ -183,7 +192,7 @@ describe('AppShell start', () => {
   it('shows the welcome text when there is no text channel to open', () => {
     setLive({ 'channels:list': [voiceChannel('v1')], 'serverSettings:get': { serverName: 'Harbour' } });
     renderShell();
-    expect(sidebarProps.activeChannel).toBeNull();
+    expect(sidebar().activeChannel).toBeNull();
     expect(screen.getByText('Welcome to Harbour')).toBeTruthy();
     expect(screen.getByText('No channels found.')).toBeTruthy();
   });
@@ -191,7 +200,7 @@ describe('AppShell start', () => {
   it('shows an active channel that left the list as a text channel named by its id', () => {
     setLive({ 'channels:list': [text('t1')] });
     renderShell();
-    act(() => sidebarProps.onSelectChannel('gone-id'));
+    act(() => sidebar().onSelectChannel('gone-id'));
     expect(document.querySelector('.chat-header-name')?.textContent).toBe('gone-id');
   });
 
@@ -199,14 +208,14 @@ describe('AppShell start', () => {
     setLive({ 'channels:list': [text('t1'), text('t2')], 'dms:listDMs': [dmWith('dm-b', 'bob'), dmWith('dm-c', 'carol')] });
     renderShell();
     expect(chatViewMounts).toBe(1);
-    act(() => sidebarProps.onSelectChannel('t2'));
+    act(() => sidebar().onSelectChannel('t2'));
     expect(document.querySelector('.chat-area')?.getAttribute('data-channel-id')).toBe('t2');
     expect(chatViewMounts).toBe(1);
 
-    act(() => sidebarProps.setActiveDMChannel(dmWith('dm-b', 'bob')));
-    act(() => sidebarProps.onViewChange('me'));
+    act(() => sidebar().setActiveDMChannel(dmWith('dm-b', 'bob')));
+    act(() => sidebar().onViewChange('me'));
     expect(chatViewMounts).toBe(2);
-    act(() => sidebarProps.setActiveDMChannel(dmWith('dm-c', 'carol')));
+    act(() => sidebar().setActiveDMChannel(dmWith('dm-c', 'carol')));
     expect(document.querySelector('.chat-area')?.getAttribute('data-channel-id')).toBe('dm-c');
     expect(chatViewMounts).toBe(2);
   });
@@ -215,8 +224,8 @@ describe('AppShell start', () => {
     localStorage.setItem('userPrefs_' + ME, JSON.stringify({ lastView: 'me' }));
     setLive({ 'channels:list': [text('t1')] });
     renderShell();
-    expect(sidebarProps.view).toBe('me');
-    act(() => sidebarProps.onViewChange('server'));
+    expect(sidebar().view).toBe('me');
+    act(() => sidebar().onViewChange('server'));
     expect(prefs().lastView).toBe('server');
     expect(settingsStore.set).toHaveBeenCalledWith('userPrefs_' + ME, expect.objectContaining({ lastView: 'server' }));
   });
@@ -236,13 +245,13 @@ describe('opening a direct message', () => {
     answers['dms:openDM'] = () => ({ channelId: 'dm-1', created: true });
     answers['auth:getPublicKeys'] = () => users(bobKey);
     renderShell();
-    await act(async () => sidebarProps.onOpenDM('id-bob', 'bob'));
+    await act(async () => sidebar().onOpenDM('id-bob', 'bob'));
 
     expect(callsTo('dms:openDM')[0].args).toEqual({ userId: ME, targetUserId: 'id-bob' });
     const uploads = callsTo('channelKeys:uploadKeys');
     expect(uploads).toHaveLength(1);
     const keys = uploads[0].args.keys;
-    expect(keys.map((k: any) => k.userId)).toEqual(recipients);
+    expect(keys.map((k) => k.userId)).toEqual(recipients);
     for (const key of keys) {
       expect(key).toMatchObject({ channelId: 'dm-1', keyVersion: 1 });
       const plaintext = JSON.parse(key.encryptedKeyBundle.replace(/^sealed\([^)]*\):/, ''));
@@ -250,18 +259,18 @@ describe('opening a direct message', () => {
       expect(plaintext['dm-1']).toMatch(/^[0-9a-f]{64}$/);
     }
     // The direct message is open in the direct-message view.
-    expect(sidebarProps.view).toBe('me');
-    expect(sidebarProps.activeDMChannel).toEqual({ channel_id: 'dm-1', other_username: 'bob' });
+    expect(sidebar().view).toBe('me');
+    expect(sidebar().activeDMChannel).toEqual({ channel_id: 'dm-1', other_username: 'bob' });
     expect(document.querySelector('.chat-header-name')?.textContent).toBe('bob');
   });
 
   it('makes no key for a direct message that already exists', async () => {
     answers['dms:openDM'] = () => ({ channelId: 'dm-1', created: false });
     renderShell();
-    await act(async () => sidebarProps.onOpenDM('id-bob', 'bob'));
+    await act(async () => sidebar().onOpenDM('id-bob', 'bob'));
     expect(callsTo('auth:getPublicKeys')).toHaveLength(0);
     expect(callsTo('channelKeys:uploadKeys')).toHaveLength(0);
-    expect(sidebarProps.activeDMChannel).toEqual({ channel_id: 'dm-1', other_username: 'bob' });
+    expect(sidebar().activeDMChannel).toEqual({ channel_id: 'dm-1', other_username: 'bob' });
   });
 
   it('leaves out a user whose key does not seal, and logs it', async () => {
@@ -269,8 +278,8 @@ describe('opening a direct message', () => {
     answers['dms:openDM'] = () => ({ channelId: 'dm-1', created: true });
     answers['auth:getPublicKeys'] = () => users('BROKEN');
     renderShell();
-    await act(async () => sidebarProps.onOpenDM('id-bob', 'bob'));
-    expect(callsTo('channelKeys:uploadKeys')[0].args.keys.map((k: any) => k.userId)).toEqual([ME]);
+    await act(async () => sidebar().onOpenDM('id-bob', 'bob'));
+    expect(callsTo('channelKeys:uploadKeys')[0].args.keys.map((k) => k.userId)).toEqual([ME]);
     expect(errors).toHaveBeenCalledWith('Failed to encrypt DM key for user', 'id-bob', expect.any(Error));
   });
 
@@ -281,10 +290,10 @@ describe('opening a direct message', () => {
     };
     setLive({ 'channels:list': [text('t1')] });
     renderShell();
-    await act(async () => sidebarProps.onOpenDM('id-bob', 'bob'));
+    await act(async () => sidebar().onOpenDM('id-bob', 'bob'));
     expect(errors).toHaveBeenCalledWith('Error opening DM:', expect.any(Error));
-    expect(sidebarProps.view).toBe('server');
-    expect(sidebarProps.activeDMChannel).toBeNull();
+    expect(sidebar().view).toBe('server');
+    expect(sidebar().activeDMChannel).toBeNull();
   });
 });
 
@@ -333,10 +342,10 @@ describe('the narrow layout', () => {
     setLive({ 'channels:list': [text('t1', { topic: 'plans' })] });
     const { container } = renderShell();
     expect(container.querySelector('.app-container')?.className).toBe('app-container is-mobile');
-    expect(sidebarProps.isMobile).toBe(true);
+    expect(sidebar().isMobile).toBe(true);
     expect(container.querySelector('.main-area')).toBeNull();
 
-    act(() => sidebarProps.onSelectChannel('t1'));
+    act(() => sidebar().onSelectChannel('t1'));
     expect(container.querySelector('.sidebar')).toBeNull();
     expect(container.querySelector('.chat-header-name')?.textContent).toBe('t1');
     expect(container.querySelector('.chat-header-search')).toBeNull();
@@ -388,8 +397,8 @@ describe('direct-message calls', () => {
     expect(played).toHaveLength(1);
     expect(played[0]).toMatchObject({ src: '/assets/default_call_sound-DTYq-Lur.mp3', loop: true, volume: 0.5, paused: false });
 
-    act(() => sidebarProps.setActiveDMChannel(dmWith('dm-b', 'bob')));
-    act(() => sidebarProps.onViewChange('me'));
+    act(() => sidebar().setActiveDMChannel(dmWith('dm-b', 'bob')));
+    act(() => sidebar().onViewChange('me'));
     expect(screen.getByText('Incoming call...')).toBeTruthy();
 
     act(() => vi.advanceTimersByTime(30000));
@@ -403,8 +412,8 @@ describe('direct-message calls', () => {
     setLive({ 'dms:listDMs': [dmWith('dm-b', 'bob')], 'voiceState:getAll': calling });
     const { unmount } = render(shell());
     expect(played).toHaveLength(1);
-    act(() => sidebarProps.setActiveDMChannel(dmWith('dm-b', 'bob')));
-    act(() => sidebarProps.onViewChange('me'));
+    act(() => sidebar().setActiveDMChannel(dmWith('dm-b', 'bob')));
+    act(() => sidebar().onViewChange('me'));
     expect(screen.getByText('Incoming call...')).toBeTruthy();
     unmount();
     expect(played[0].paused).toBe(true);
@@ -417,8 +426,8 @@ describe('direct-message calls', () => {
   it('stops ringing on Reject and rings again for the next call', () => {
     setLive({ 'dms:listDMs': [dmWith('dm-b', 'bob')] });
     const { rerenderWith } = renderShell({ voiceStates: calling });
-    act(() => sidebarProps.setActiveDMChannel(dmWith('dm-b', 'bob')));
-    act(() => sidebarProps.onViewChange('me'));
+    act(() => sidebar().setActiveDMChannel(dmWith('dm-b', 'bob')));
+    act(() => sidebar().onViewChange('me'));
     fireEvent.click(screen.getByTitle('Reject'));
     expect(played[0].paused).toBe(true);
     expect(screen.getByText('In a call')).toBeTruthy();
@@ -432,8 +441,8 @@ describe('direct-message calls', () => {
   it('rings only the first direct message in list order', () => {
     setLive({ 'dms:listDMs': [dmWith('dm-b', 'bob'), dmWith('dm-c', 'carol')] });
     renderShell({ voiceStates: { 'dm-c': [state('id-carol', 'carol')], 'dm-b': [state('id-bob', 'bob')] } });
-    act(() => sidebarProps.setActiveDMChannel(dmWith('dm-c', 'carol')));
-    act(() => sidebarProps.onViewChange('me'));
+    act(() => sidebar().setActiveDMChannel(dmWith('dm-c', 'carol')));
+    act(() => sidebar().onViewChange('me'));
     expect(played).toHaveLength(1);
     expect(screen.queryByText('Incoming call...')).toBeNull();
     expect(screen.getByText('In a call')).toBeTruthy();
@@ -449,8 +458,8 @@ describe('direct-message calls', () => {
     fakeCrypto.privateDecrypt.mockResolvedValue(JSON.stringify({ 'dm-b': 'cd'.repeat(32) }));
     const { rerenderWith } = renderShell({ connectToVoice, voiceStates: {} });
     await act(async () => {});
-    act(() => sidebarProps.setActiveDMChannel(dmWith('dm-b', 'bob')));
-    act(() => sidebarProps.onViewChange('me'));
+    act(() => sidebar().setActiveDMChannel(dmWith('dm-b', 'bob')));
+    act(() => sidebar().onViewChange('me'));
 
     await act(async () => fireEvent.click(screen.getByLabelText('Start Call')));
     expect(connectToVoice).toHaveBeenCalledWith('dm-b', 'bob', ME, true);
@@ -480,8 +489,8 @@ describe('direct-message calls', () => {
     const connectToVoice = vi.fn(async (channelId: string) => void order.push('join ' + channelId));
     setLive({ 'dms:listDMs': [dmWith('dm-b', 'bob')] });
     renderShell({ connectToVoice, disconnectVoice, activeChannelId: 'v1', voiceStates: calling });
-    act(() => sidebarProps.setActiveDMChannel(dmWith('dm-b', 'bob')));
-    act(() => sidebarProps.onViewChange('me'));
+    act(() => sidebar().setActiveDMChannel(dmWith('dm-b', 'bob')));
+    act(() => sidebar().onViewChange('me'));
 
     await act(async () => fireEvent.click(screen.getByTitle('Join Call')));
     expect(order).toEqual(['leave']);
@@ -499,15 +508,15 @@ describe('direct-message calls', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     renderShell({ connectToVoice });
 
-    await act(async () => sidebarProps.onStartCallWithUser('id-bob', 'bob'));
-    expect(sidebarProps.activeDMChannel).toEqual({ channel_id: 'dm-b', other_username: 'bob' });
+    await act(async () => sidebar().onStartCallWithUser!('id-bob', 'bob'));
+    expect(sidebar().activeDMChannel).toEqual({ channel_id: 'dm-b', other_username: 'bob' });
     await act(async () => vi.advanceTimersByTimeAsync(499));
     expect(connectToVoice).not.toHaveBeenCalled();
     await act(async () => vi.advanceTimersByTimeAsync(1));
     expect(connectToVoice).toHaveBeenCalledWith('dm-b', 'bob', ME, true);
 
     // A direct message that does not open starts no call.
-    await act(async () => sidebarProps.onStartCallWithUser('id-ghost', 'ghost'));
+    await act(async () => sidebar().onStartCallWithUser!('id-ghost', 'ghost'));
     await act(async () => vi.advanceTimersByTimeAsync(1000));
     expect(connectToVoice).toHaveBeenCalledTimes(1);
     expect(errors).toHaveBeenCalledWith('Error opening DM:', expect.any(Error));
@@ -517,8 +526,8 @@ describe('direct-message calls', () => {
     setLive({ 'dms:listDMs': [dmWith('dm-b', 'bob')] });
     const inCall = { voiceStates: { 'dm-b': [state(ME, 'me'), state('id-bob', 'bob')] }, activeChannelId: 'dm-b' };
     const { rerenderWith } = renderShell(inCall);
-    act(() => sidebarProps.setActiveDMChannel(dmWith('dm-b', 'bob')));
-    act(() => sidebarProps.onViewChange('me'));
+    act(() => sidebar().setActiveDMChannel(dmWith('dm-b', 'bob')));
+    act(() => sidebar().onViewChange('me'));
     expect(document.querySelector('.dm-call-stage')).toBeTruthy();
     expect(document.querySelector('.chat-area')).toBeTruthy();
     fireEvent.click(screen.getByTitle('Hide Chat'));

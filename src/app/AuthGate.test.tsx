@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import { ConvexProvider, type ConvexReactClient } from 'convex/react';
 import { MemoryRouter, Route, Routes, useLocation, useNavigate, useNavigationType } from 'react-router-dom';
 import { webCrypto } from '../crypto/webCrypto';
@@ -141,8 +142,10 @@ function Where() {
   const type = useNavigationType();
   const navigate = useNavigate();
   const session = useSession();
-  navigateTo = (path) => void navigate(path);
-  seen.push(session);
+  useEffect(() => {
+    navigateTo = (path) => void navigate(path);
+    seen.push(session);
+  });
   return <div data-testid="where">{`${location.pathname} ${type}`}</div>;
 }
 

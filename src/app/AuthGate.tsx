@@ -169,8 +169,7 @@ export function AuthGate({ children }: { children?: ReactNode }) {
     return () => {
       dropped = true;
     };
-    // The decision is made once per mount.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the decision is made once per mount, with what the first render had
   }, []);
 
   useEffect(() => {

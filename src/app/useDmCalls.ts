@@ -123,15 +123,10 @@ export function useDmCalls({
 
   useRingtone(incomingCall?.channelId ?? null, dismissedChannel, setDismissedChannel);
 
-  // A dismissed call that has ended may ring again next time.
-  const dismissedCallEmpty = !!dismissedChannel && (voiceStates[dismissedChannel]?.length ?? 0) === 0;
-  useEffect(() => {
-    if (dismissedCallEmpty) setDismissedChannel(null);
-  }, [dismissedCallEmpty]);
-
-  useEffect(() => {
-    if (!inCall) setStageExpanded(false);
-  }, [inCall]);
+  // Adjusted while rendering, before anything is drawn: a dismissed call that has
+  // ended may ring again next time, and a stage that is gone is not expanded.
+  if (dismissedChannel && (voiceStates[dismissedChannel]?.length ?? 0) === 0) setDismissedChannel(null);
+  if (!inCall && stageExpanded) setStageExpanded(false);
 
   // The values of the latest render, for a join that goes on after its pause.
   const latest = useRef({ voice, voiceStates, channelKeys, dm });

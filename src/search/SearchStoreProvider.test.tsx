@@ -1,4 +1,5 @@
 import { act, cleanup, render } from '@testing-library/react';
+import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { webCrypto } from '../crypto';
 import { PlatformProvider, type PlatformAdapter } from '../frame/platform';
@@ -23,7 +24,10 @@ function platformWith(searchDB: SearchStore | null, hasSearch = true): PlatformA
 
 let latest: SearchStoreContextValue | null = null;
 function Probe() {
-  latest = useSearchStore();
+  const value = useSearchStore();
+  useEffect(() => {
+    latest = value;
+  });
   return null;
 }
 

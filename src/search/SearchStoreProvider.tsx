@@ -46,6 +46,7 @@ export function SearchStoreProvider({ children }: { children?: ReactNode }) {
   useEffect(() => {
     if (!hasSearch || !searchDB) return;
     const wasOpen = searchDB.isOpen();
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a store opened before this request is ready at once; runs once per request
     if (wasOpen) setIsReady(true);
     const key = openRequest.credentials?.searchDbKey;
     const userId = openRequest.credentials?.userId;
