@@ -5,7 +5,6 @@ import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useMemo, useRe
 import type { VirtuosoHandle } from 'react-virtuoso';
 import './chat.css';
 import { api, useBackendClient, useLiveQuery } from '../frame/backend';
-import type { CustomEmoji, PermissionSet, Role } from '../frame/records';
 import { useSession } from '../frame/session';
 import { Attachment, DirectVideo, LinkPreview } from './embeds';
 import type { DecryptedMessage } from './formats';
@@ -57,9 +56,9 @@ export function ChatView(props: ChatViewProps) {
   const composerForm = useCallback(() => composerRef.current?.form, []);
   const [hoveredMessageId, setHoveredMessageId] = useState<string | null>(null);
 
-  const roles = useLiveQuery<Role[]>(api.roles.list, channelType === 'dm' ? 'skip' : {});
-  const permissions = useLiveQuery<PermissionSet>(api.roles.getMyPermissions, userId ? { userId } : 'skip');
-  const customEmojis = useLiveQuery<CustomEmoji[]>(api.customEmojis.list, {});
+  const roles = useLiveQuery(api.roles.list, channelType === 'dm' ? 'skip' : {});
+  const permissions = useLiveQuery(api.roles.getMyPermissions, userId ? { userId } : 'skip');
+  const customEmojis = useLiveQuery(api.customEmojis.list, {});
 
   const lists = useMessageLists({
     channelId,
@@ -266,8 +265,8 @@ export function ChatView(props: ChatViewProps) {
         items={items}
         context={context}
         firstItemIndex={lists.firstItemIndex}
-        virtuosoRef={virtuosoRef}
-        scrollerRef={scroll.takeScroller}
+        ref={virtuosoRef}
+        onScroller={scroll.takeScroller}
         loadOlderMessages={loadOlderMessages}
         loadNewerMessages={loadNewerMessages}
         decideFollowOutput={scroll.decideFollowOutput}

@@ -169,6 +169,7 @@ export const MessageComposer = forwardRef<ComposerHandle, MessageComposerProps>(
           ref={editorRef}
           className="chat-input-richtext"
           role="textbox"
+          tabIndex={0}
           aria-multiline="true"
           aria-label={placeholderText(props.channelType, props.channelName, props.channelId)}
           contentEditable

@@ -166,7 +166,7 @@ function MessageItemView(props: MessageItemProps) {
       {dividers}
       <div
         className={`message-item${isGrouped ? ' grouped' : ''}${isMentioned ? ' mentioned' : ''}`}
-        // Reachable from the keyboard, so that its toolbar is too.
+        // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a message takes the focus like an article of a feed, so that its toolbar is reachable from the keyboard
         tabIndex={0}
         onMouseEnter={props.onHover}
         onMouseLeave={props.onLeave}

@@ -1,6 +1,6 @@
 // The message list region: the virtualized list with its head (spinner, channel
 // beginning), and "Jump to Present" while a jump shows a window of history.
-import type { ReactNode, RefObject } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { ListItem } from './grouping';
 import type { FollowOutput } from './scrollRules';
@@ -61,8 +61,10 @@ export interface MessageListProps {
   items: ListItem[];
   context: ListContext;
   firstItemIndex: number;
-  virtuosoRef: RefObject<VirtuosoHandle | null>;
-  scrollerRef: (el: HTMLElement | Window | null) => void;
+  /** The virtualized list's handle, for scrolling to an index. */
+  ref?: Ref<VirtuosoHandle>;
+  /** Receives the list's scrolling element. */
+  onScroller: (el: HTMLElement | Window | null) => void;
   loadOlderMessages: () => void;
   loadNewerMessages: () => void;
   decideFollowOutput: (atBottom: boolean) => FollowOutput;
@@ -72,7 +74,7 @@ export interface MessageListProps {
   onJumpToPresent: () => void;
 }
 
-export function MessageList(props: MessageListProps) {
+export function MessageList({ ref, onScroller, ...props }: MessageListProps) {
   const { focused, firstItemIndex, renderItem } = props;
   return (
     <div className="messages-list" role="log" style={{ flex: 1, minHeight: 0, position: 'relative' }}>
@@ -83,7 +85,7 @@ export function MessageList(props: MessageListProps) {
       ) : (
         <Virtuoso<ListItem, ListContext>
           key={props.listKey}
-          ref={props.virtuosoRef}
+          ref={ref}
           style={{ height: '100%' }}
           data={props.items}
           context={props.context}
@@ -100,7 +102,7 @@ export function MessageList(props: MessageListProps) {
           computeItemKey={itemKey}
           components={LIST_COMPONENTS}
           itemContent={(index, item) => renderItem(item, index - firstItemIndex)}
-          scrollerRef={props.scrollerRef}
+          scrollerRef={onScroller}
         />
       )}
       {props.showJumpToPresent && (

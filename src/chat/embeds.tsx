@@ -1,6 +1,6 @@
 // What a message points to: encrypted attachments (downloaded and decrypted on
 // the device), direct video links and link previews.
-import { useEffect, useState, type CSSProperties, type SyntheticEvent } from 'react';
+import { useEffect, useEffectEvent, useState, type CSSProperties, type SyntheticEvent } from 'react';
 import { toBackendUrl } from '../frame/backend';
 import { usePlatform, type LinkMetadata } from '../frame/platform';
 import type { PlatformCrypto } from '../crypto/types';
@@ -97,6 +97,7 @@ function ClickToPlayVideo({
   const [playing, setPlaying] = useState(false);
   return (
     <div style={{ position: 'relative', display: 'inline-block', maxWidth: '100%' }}>
+      {/* eslint-disable-next-line jsx-a11y/media-has-caption -- a video posted by a user comes without caption files */}
       <video
         src={src}
         style={style}
@@ -137,30 +138,22 @@ export const linkMetadataCache = new Map<string, LinkMetadata>();
 
 export function LinkPreview({ url }: { url: string }) {
   const { links } = usePlatform();
-  const [state, setState] = useState<{ url: string; meta: LinkMetadata | null; loading: boolean }>(() => ({
-    url,
-    meta: linkMetadataCache.get(url) ?? null,
-    loading: !linkMetadataCache.has(url),
-  }));
+  // The answer for one address; a cached address needs none.
+  const [state, setState] = useState<{ url: string; meta: LinkMetadata | null } | null>(null);
 
   useEffect(() => {
-    const cached = linkMetadataCache.get(url);
-    if (cached) {
-      setState({ url, meta: cached, loading: false });
-      return;
-    }
+    if (linkMetadataCache.has(url)) return;
     let live = true;
-    setState({ url, meta: null, loading: true });
     links
       .fetchMetadata(url)
       .then((meta) => {
         if (!live) return;
         if (meta) linkMetadataCache.set(url, meta);
-        setState({ url, meta, loading: false });
+        setState({ url, meta });
       })
       .catch((err) => {
         log.error('Failed to fetch metadata', err);
-        if (live) setState({ url, meta: null, loading: false });
+        if (live) setState({ url, meta: null });
       });
     return () => {
       live = false;
@@ -168,8 +161,8 @@ export function LinkPreview({ url }: { url: string }) {
   }, [url, links]);
 
   if (isDirectVideoUrl(url)) return <DirectVideo src={url} />;
-  const meta = state.url === url ? state.meta : null;
-  if (state.loading || !meta || !(meta.title || meta.image || meta.video)) return null;
+  const meta = linkMetadataCache.get(url) ?? (state?.url === url ? state.meta : null);
+  if (!meta || !(meta.title || meta.image || meta.video)) return null;
   if (meta.description === 'Image File' && meta.image) {
     return <img src={meta.image} alt="Preview" draggable={false} style={{ maxHeight: 350, borderRadius: 8, maxWidth: '100%' }} />;
   }
@@ -204,21 +197,15 @@ export interface AttachmentProps {
 export function Attachment({ metadata, onLoad, onImageClick }: AttachmentProps) {
   const { crypto } = usePlatform();
   const address = toBackendUrl(metadata.url);
-  const [state, setState] = useState<{ address: string; url: string | null; error: string | null }>(() => ({
-    address,
-    url: attachmentUrlCache.get(address) ?? null,
-    error: null,
-  }));
+  // The outcome for one file; a file already decrypted on this page needs none.
+  const [state, setState] = useState<{ address: string; url: string | null; error: string | null } | null>(null);
+  const decrypt = useEffectEvent(() => decryptAttachmentToUrl(crypto, metadata));
 
+  // The download restarts only for another file, key, IV or type.
   useEffect(() => {
-    const cached = attachmentUrlCache.get(address);
-    if (cached) {
-      setState({ address, url: cached, error: null });
-      return;
-    }
+    if (attachmentUrlCache.has(address)) return;
     let live = true;
-    setState({ address, url: null, error: null });
-    decryptAttachmentToUrl(crypto, metadata)
+    decrypt()
       .then((objectUrl) => {
         if (!live) {
           URL.revokeObjectURL(objectUrl);
@@ -234,11 +221,10 @@ export function Attachment({ metadata, onLoad, onImageClick }: AttachmentProps) 
     return () => {
       live = false;
     };
-    // The download restarts only for another file, key, IV or type.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [address, metadata.key, metadata.iv, metadata.mimeType, crypto]);
 
-  const current = state.address === address ? state : { url: null, error: null };
+  const cached = attachmentUrlCache.get(address);
+  const current = cached ? { url: cached, error: null } : state?.address === address ? state : { url: null, error: null };
   if (current.error) return <div style={{ color: '#ed4245', fontSize: 12 }}>{current.error}</div>;
   if (!current.url) {
     return (
@@ -252,15 +238,16 @@ export function Attachment({ metadata, onLoad, onImageClick }: AttachmentProps) 
   const shownType = attachmentBlobType(metadata.mimeType);
   if (shownType.startsWith('image/')) {
     return (
-      <img
-        className="attachment-image"
-        src={objectUrl}
-        alt={metadata.filename}
-        draggable={false}
-        style={{ maxHeight: 300, maxWidth: '100%', borderRadius: 4, cursor: 'zoom-in' }}
-        onLoad={onLoad}
-        onClick={() => onImageClick?.(objectUrl)}
-      />
+      <button type="button" className="attachment-image-button" onClick={() => onImageClick?.(objectUrl)}>
+        <img
+          className="attachment-image"
+          src={objectUrl}
+          alt={metadata.filename}
+          draggable={false}
+          style={{ maxHeight: 300, maxWidth: '100%', borderRadius: 4, cursor: 'zoom-in' }}
+          onLoad={onLoad}
+        />
+      </button>
     );
   }
   if (shownType.startsWith('video/')) {

@@ -1,6 +1,6 @@
 // What the composer sends: its pending files and reply, and one submit at a time
 // of files and text, sealed for the open channel.
-import { useLayoutEffect, useRef, useState, type FormEvent, type KeyboardEvent, type RefObject } from 'react';
+import { useRef, useState, type FormEvent, type KeyboardEvent, type RefObject } from 'react';
 import { api, useBackendClient } from '../frame/backend';
 import { usePlatform } from '../frame/platform';
 import type { ComposerHandle, PendingReply } from './MessageComposer';
@@ -51,9 +51,12 @@ export function useComposerSubmit(options: ComposerSubmitOptions): ComposerSubmi
   // Set and cleared by the submit itself, so a second Enter in the same tick sees it.
   const inFlight = useRef(false);
 
-  useLayoutEffect(() => {
+  // Another channel drops the reply being written.
+  const [replyChannel, setReplyChannel] = useState(channelId);
+  if (replyChannel !== channelId) {
+    setReplyChannel(channelId);
     setPendingReply(null);
-  }, [channelId]);
+  }
 
   const submit = useStableCallback(async (e?: FormEvent | KeyboardEvent) => {
     e?.preventDefault();
@@ -73,7 +76,7 @@ export function useComposerSubmit(options: ComposerSubmitOptions): ComposerSubmi
       sentTextByCiphertext,
       identity,
       alert: alertUser,
-      send: (message) => client.mutation(api.messages.send, message as unknown as Record<string, unknown>),
+      send: (message) => client.mutation(api.messages.send, message),
     };
     const uploadContext: UploadContext = {
       ...sendContext,

@@ -1,6 +1,6 @@
 // Editing one of the user's own messages in place: which row is being edited,
 // its text, and saving it sealed like a send.
-import { useLayoutEffect, useState, type ChangeEvent, type KeyboardEvent } from 'react';
+import { useState, type ChangeEvent, type KeyboardEvent } from 'react';
 import { api, useBackendClient } from '../frame/backend';
 import { usePlatform } from '../frame/platform';
 import type { DecryptedMessage } from './formats';
@@ -29,9 +29,12 @@ export function useMessageEditing(
   const [editing, setEditing] = useState<{ id: string; content: string } | null>(null);
   const [editInput, setEditInput] = useState('');
 
-  useLayoutEffect(() => {
+  // Another channel closes the edit box.
+  const [editChannel, setEditChannel] = useState(channelId);
+  if (editChannel !== channelId) {
+    setEditChannel(channelId);
     setEditing(null);
-  }, [channelId]);
+  }
 
   const cancelEdit = useStableCallback(() => {
     setEditing(null);
@@ -48,7 +51,7 @@ export function useMessageEditing(
         crypto,
         channelKey,
         identity,
-        edit: (args) => client.mutation(api.messages.edit, args as unknown as Record<string, unknown>),
+        edit: (args) => client.mutation(api.messages.edit, args),
       },
       editing.id,
       editInput,

@@ -97,7 +97,7 @@ export function useMessageLists(options: MessageListsOptions): MessageLists {
   const focusScrolledRef = useRef(false);
 
   const listArgs = focus.on || !channelId ? 'skip' : userId ? { channelId, userId } : { channelId };
-  const paged = usePagedQuery<Message>(api.messages.list, listArgs, { initialNumItems: PAGE_SIZE });
+  const paged = usePagedQuery(api.messages.list, listArgs, { initialNumItems: PAGE_SIZE });
   const results = useShallowStable(paged.results);
 
   const onPrepend = useStableCallback(options.onPrepend);
@@ -137,17 +137,35 @@ export function useMessageLists(options: MessageListsOptions): MessageLists {
     clearList();
   }, [clearList]);
 
-  const enterFocus = useCallback((id: string) => {
-    setFocus({ ...FOCUS_OFF, on: true, id, loading: true });
-  }, []);
+  const onRefill = useStableCallback(options.onRefill);
 
-  // ---- channel change (also the first mount) -----------------------------
-  useLayoutEffect(() => {
-    clearList();
+  /** Focused mode on a message: the list empties and fills from the window around it. */
+  const enterFocus = useCallback(
+    (id: string) => {
+      clearList();
+      focusScrolledRef.current = false;
+      onRefill();
+      setFocus({ ...FOCUS_OFF, on: true, id, loading: true });
+    },
+    [clearList, onRefill],
+  );
+
+  // ---- channel change ---------------------------------------------------------
+  // The state resets while rendering the new channel; its mirrors right after.
+  const [listChannel, setListChannel] = useState(channelId);
+  if (listChannel !== channelId) {
+    setListChannel(channelId);
+    setList(EMPTY_LIST);
+    setFirstPass(false);
     setEphemeral([]);
     setFocus(FOCUS_OFF);
+  }
+  useLayoutEffect(() => {
+    shownRef.current = [];
+    firstIndexRef.current = START_INDEX;
+    bookRef.current = null;
     windowFetchRef.current = false;
-  }, [channelId, clearList]);
+  }, [channelId]);
 
   // ---- search indexing ----------------------------------------------------
   const indexEntries = useEffectEvent((records: readonly Message[], channel: string) => {
@@ -202,20 +220,15 @@ export function useMessageLists(options: MessageListsOptions): MessageLists {
   }, [results, channelKey, focus.on, channelId, crypto, sentTextByCiphertext, showList, shownFromCache]);
 
   // ---- the focused window -------------------------------------------------
-  // Entering focused mode: a new target or channel asks anew; nothing else does.
+  // A new target asks for its window; nothing else does.
   const askAround = useEffectEvent((messageId: string): Promise<MessageWindow> => {
-    options.onRefill();
-    const args: Record<string, unknown> = { channelId, messageId };
-    if (userId) args.userId = userId;
-    return client.query(api.messages.listAround, args);
+    return client.query(api.messages.listAround, userId ? { channelId, messageId, userId } : { channelId, messageId });
   });
 
   useEffect(() => {
     if (!focus.id || !channelId) return;
     let stale = false;
     let cancelReturn = () => {};
-    clearList();
-    focusScrolledRef.current = false;
     askAround(focus.id)
       .then((answer: MessageWindow) => {
         if (stale) return;
@@ -235,7 +248,7 @@ export function useMessageLists(options: MessageListsOptions): MessageLists {
       stale = true;
       cancelReturn();
     };
-  }, [focus.id, channelId, timers, clearList, leaveFocus]);
+  }, [focus.id, channelId, timers, leaveFocus]);
 
   const focusedPassDone = useEffectEvent((records: readonly Message[]) => {
     setFirstPass(true);
@@ -268,11 +281,11 @@ export function useMessageLists(options: MessageListsOptions): MessageLists {
     if (direction === 'older' ? !f.hasOlder : !f.hasNewer) return;
     windowFetchRef.current = true;
     try {
-      const args: Record<string, unknown> = { channelId };
-      if (userId) args.userId = userId;
-      if (direction === 'older') args.beforeTimestamp = shown[0].created_at;
-      else args.afterTimestamp = shown[shown.length - 1].created_at;
-      const slice: MessageSlice = await client.query(direction === 'older' ? api.messages.listBefore : api.messages.listAfter, args);
+      const who = userId ? { channelId, userId } : { channelId };
+      const slice: MessageSlice =
+        direction === 'older'
+          ? await client.query(api.messages.listBefore, { ...who, beforeTimestamp: shown[0].created_at })
+          : await client.query(api.messages.listAfter, { ...who, afterTimestamp: shown[shown.length - 1].created_at });
       setFocus((cur) => {
         if (!cur.on || cur.id !== f.id) return cur;
         const have = new Set(cur.window.map((m) => m.id));

@@ -12,7 +12,6 @@ import {
   type FollowOutput,
   type ScrollEvent,
   type ScrollState,
-  type ScrollStep,
 } from './scrollRules';
 import { useStableCallback } from './stableHooks';
 
@@ -65,41 +64,41 @@ export function useScrolling(options: ScrollingOptions): Scrolling {
     if (el) el.scrollTop = el.scrollHeight;
   }, []);
 
-  const dispatch = useStableCallback((event: ScrollEvent) => {
+  // Delayed events only ever ask for scrolls, so the version of the render that
+  // scheduled them may take them.
+  const dispatch = useStableCallback(function dispatchEvent(event: ScrollEvent): void {
     const { state, steps } = scrollReducer(stateRef.current, event);
     stateRef.current = state;
-    for (const step of steps) run(step);
-  });
-
-  const run = (step: ScrollStep) => {
-    switch (step.kind) {
-      case 'toBottom':
-        if (step.frames) timers().frame(toBottomNow, step.frames);
-        else if (step.ms) timers().after(step.ms, toBottomNow);
-        else toBottomNow();
-        return;
-      case 'toLastSmooth':
-        virtuosoRef.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
-        return;
-      case 'markRead':
-        options.markRead();
-        return;
-      case 'loadMore':
-        options.loadMore();
-        return;
-      case 'later': {
-        const cancel = timers().after(step.ms, () => dispatch(step.event));
-        if (step.slot === 'settle') {
-          settleRef.current();
-          settleRef.current = cancel;
+    for (const step of steps) {
+      switch (step.kind) {
+        case 'toBottom':
+          if (step.frames) timers().frame(toBottomNow, step.frames);
+          else if (step.ms) timers().after(step.ms, toBottomNow);
+          else toBottomNow();
+          break;
+        case 'toLastSmooth':
+          virtuosoRef.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
+          break;
+        case 'markRead':
+          options.markRead();
+          break;
+        case 'loadMore':
+          options.loadMore();
+          break;
+        case 'later': {
+          const cancel = timers().after(step.ms, () => dispatchEvent(step.event));
+          if (step.slot === 'settle') {
+            settleRef.current();
+            settleRef.current = cancel;
+          }
+          break;
         }
-        return;
+        case 'cancel':
+          settleRef.current();
+          break;
       }
-      case 'cancel':
-        settleRef.current();
-        return;
     }
-  };
+  });
 
   const decideFollowOutput = useStableCallback((atBottom: boolean): FollowOutput => {
     const answer = followOutput(stateRef.current, atBottom, options.focused, options.jumpPending);
