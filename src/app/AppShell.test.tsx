@@ -530,6 +530,9 @@ describe('direct-message calls', () => {
     act(() => sidebar().onViewChange('me'));
     expect(document.querySelector('.dm-call-stage')).toBeTruthy();
     expect(document.querySelector('.chat-area')).toBeTruthy();
+    // The handle also moves from the keyboard.
+    fireEvent.keyDown(screen.getByRole('separator', { name: 'Resize call' }), { key: 'ArrowDown' });
+    expect((document.querySelector('.dm-call-stage') as HTMLElement).style.height).toBe('50%');
     fireEvent.click(screen.getByTitle('Hide Chat'));
     expect(document.querySelector('.chat-area')).toBeNull();
     expect(screen.getByTitle('Show Chat')).toBeTruthy();

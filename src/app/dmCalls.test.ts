@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findIncomingDmCall, resizeStagePercent } from './dmCalls';
+import { findIncomingDmCall, resizeStagePercent, stepStagePercent } from './dmCalls';
 
 describe('resizeStagePercent', () => {
   it.each([
@@ -9,6 +9,18 @@ describe('resizeStagePercent', () => {
     ['keeps the height while the area has no size', 45, 100, 0, 45],
   ])('%s', (_label, start, delta, height, expected) => {
     expect(resizeStagePercent(start, delta, height)).toBe(expected);
+  });
+});
+
+describe('stepStagePercent', () => {
+  it.each([
+    ['ArrowUp makes the stage smaller', 45, 'ArrowUp', 40],
+    ['ArrowDown makes it larger', 45, 'ArrowDown', 50],
+    ['stops at 20 %', 22, 'ArrowUp', 20],
+    ['stops at 80 %', 78, 'ArrowDown', 80],
+    ['other keys leave the handle alone', 45, 'Enter', null],
+  ])('%s', (_label, start, key, expected) => {
+    expect(stepStagePercent(start, key)).toBe(expected);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useRef, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { Avatar } from '../ui/Avatar';
 import type { DmChannel, OpenDm, VoiceStateMap } from '../frame/records';
 
@@ -48,6 +48,16 @@ export function resizeStagePercent(startPercent: number, deltaY: number, contain
   if (!(containerHeight > 0)) return startPercent;
   const next = startPercent + (deltaY / containerHeight) * 100;
   return Math.min(STAGE_MAX_PERCENT, Math.max(STAGE_MIN_PERCENT, next));
+}
+
+/** How far one arrow key moves the stage's handle, in percent of the area. */
+export const STAGE_KEY_STEP_PERCENT = 5;
+
+/** The stage height after an arrow key on its handle, or null for any other key. */
+export function stepStagePercent(percent: number, key: string): number | null {
+  const step = key === 'ArrowUp' ? -STAGE_KEY_STEP_PERCENT : key === 'ArrowDown' ? STAGE_KEY_STEP_PERCENT : null;
+  if (step === null) return null;
+  return Math.min(STAGE_MAX_PERCENT, Math.max(STAGE_MIN_PERCENT, percent + step));
 }
 
 function HandsetIcon({ hungUp = false }: { hungUp?: boolean }) {
@@ -148,6 +158,12 @@ export function DMCallStage({ expanded, onToggleExpanded, heightPercent, onResiz
   const endDrag = () => {
     drag.current = null;
   };
+  const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    const next = stepStagePercent(heightPercent, event.key);
+    if (next === null) return;
+    event.preventDefault();
+    onResize(next);
+  };
 
   return (
     <div className={'dm-call-stage' + (expanded ? ' expanded' : '')} style={expanded ? { flex: 1 } : { height: `${heightPercent}%` }}>
@@ -164,10 +180,19 @@ export function DMCallStage({ expanded, onToggleExpanded, heightPercent, onResiz
       </button>
       <div className="dm-call-stage-body">{children}</div>
       {!expanded && (
+        // A focusable separator is a widget, the window splitter of WAI-ARIA: arrow keys move it.
+        // eslint-disable-next-line jsx-a11y/no-noninteractive-element-interactions -- the lint does not know that a focusable separator is interactive
         <div
           className="dm-call-stage-handle"
           role="separator"
           aria-orientation="horizontal"
+          aria-label="Resize call"
+          aria-valuemin={STAGE_MIN_PERCENT}
+          aria-valuemax={STAGE_MAX_PERCENT}
+          aria-valuenow={Math.round(heightPercent)}
+          // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- as above: the separator takes the focus to be moved by keys
+          tabIndex={0}
+          onKeyDown={onKeyDown}
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}
           onPointerUp={endDrag}
