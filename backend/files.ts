@@ -133,14 +133,16 @@ export class FileStore {
   }
 
   private pruneUploadTokens(): void {
-    this.raw.prepare(`DELETE FROM ${UPLOAD_TOKENS_TABLE} WHERE created_at < ?`).run(Date.now() - UPLOAD_URL_LIFETIME_MS);
+    this.raw
+      .prepare(`DELETE FROM ${UPLOAD_TOKENS_TABLE} WHERE created_at < ?`)
+      .run(Date.now() - UPLOAD_URL_LIFETIME_MS);
   }
 
   private consumeToken(token: string): boolean {
     if (!TOKEN_RE.test(token)) return false;
-    const row = this.raw.prepare(`DELETE FROM ${UPLOAD_TOKENS_TABLE} WHERE token = ? RETURNING created_at`).get(token) as
-      | { created_at: number }
-      | undefined;
+    const row = this.raw
+      .prepare(`DELETE FROM ${UPLOAD_TOKENS_TABLE} WHERE token = ? RETURNING created_at`)
+      .get(token) as { created_at: number } | undefined;
     return row !== undefined && row.created_at >= Date.now() - UPLOAD_URL_LIFETIME_MS;
   }
 

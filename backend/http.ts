@@ -17,7 +17,11 @@ export interface HttpDeps {
 }
 
 class HttpError extends Error {
-  constructor(readonly status: number, message: string, readonly code = 'BadRequest') {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly code = 'BadRequest',
+  ) {
     super(message);
   }
 }
@@ -41,7 +45,9 @@ function setCors(req: IncomingMessage, res: ServerResponse): void {
     const asked = req.headers['access-control-request-headers'];
     res.setHeader(
       'Access-Control-Allow-Headers',
-      typeof asked === 'string' && /^[A-Za-z0-9_\-, ]{1,500}$/.test(asked) ? asked : 'Content-Type, Authorization, Convex-Client',
+      typeof asked === 'string' && /^[A-Za-z0-9_\-, ]{1,500}$/.test(asked)
+        ? asked
+        : 'Content-Type, Authorization, Convex-Client',
     );
     res.setHeader('Access-Control-Max-Age', '86400');
   }
@@ -92,7 +98,13 @@ function identityOf(req: IncomingMessage, deps: HttpDeps): string | null {
 
 function answer(res: ServerResponse, outcome: Outcome): void {
   if (outcome.success) sendJson(res, 200, { status: 'success', value: outcome.value, logLines: [] });
-  else sendJson(res, STATUS_FUNCTION_FAILED, { status: 'error', errorMessage: outcome.errorMessage, errorData: outcome.errorMessage, logLines: [] });
+  else
+    sendJson(res, STATUS_FUNCTION_FAILED, {
+      status: 'error',
+      errorMessage: outcome.errorMessage,
+      errorData: outcome.errorMessage,
+      logLines: [],
+    });
 }
 
 async function callFunction(
@@ -110,9 +122,11 @@ async function callFunction(
   } catch {
     throw new HttpError(400, 'Request body is not JSON');
   }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new HttpError(400, 'Request body must be an object');
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw new HttpError(400, 'Request body must be an object');
   const { path, args } = body as { path?: unknown; args?: unknown };
-  if (typeof path !== 'string' || path.length === 0 || path.length > 300) throw new HttpError(400, 'path must name a function');
+  if (typeof path !== 'string' || path.length === 0 || path.length > 300)
+    throw new HttpError(400, 'path must name a function');
   // The library sends [argsObject]; the unload beacon sends the object itself.
   let fnArgs: unknown = args ?? {};
   if (Array.isArray(fnArgs)) {

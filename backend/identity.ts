@@ -48,7 +48,11 @@ export function verifyIdentityToken(token: string, lookupKey: SigningKeyLookup, 
 }
 
 /** As verifyIdentityToken, and also says until when the proof holds. */
-export function verifyIdentityTokenClaims(token: string, lookupKey: SigningKeyLookup, nowMs = Date.now()): VerifiedToken {
+export function verifyIdentityTokenClaims(
+  token: string,
+  lookupKey: SigningKeyLookup,
+  nowMs = Date.now(),
+): VerifiedToken {
   if (typeof token !== 'string' || token.length === 0 || token.length > MAX_TOKEN_LENGTH) {
     throw new IdentityError('Malformed token');
   }

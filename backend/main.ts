@@ -17,7 +17,13 @@ type Flags = { [K in keyof typeof FLAGS]?: string };
 
 /** `--name value` or `--name=value` for each known flag; the last one given wins. */
 function parseFlags(argv: string[]): Flags {
-  const { values, tokens } = parseArgs({ args: argv, options: FLAGS, strict: false, allowPositionals: true, tokens: true });
+  const { values, tokens } = parseArgs({
+    args: argv,
+    options: FLAGS,
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
   for (const token of tokens) {
     if (token.kind === 'positional') throw new Error(`Unexpected argument: ${token.value}`);
     if (token.kind === 'option-terminator') throw new Error('Unexpected argument: --');

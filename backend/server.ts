@@ -95,6 +95,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       livekitApiSecret: options.livekit?.apiSecret ?? DEFAULT_LIVEKIT.apiSecret,
       livekitUrl: options.livekit?.url ?? DEFAULT_LIVEKIT.url,
     };
+    // eslint-disable-next-line prefer-const -- the file store's callback below needs the engine made after it
     let eng!: Engine;
     const files = new FileStore(
       db,
@@ -145,7 +146,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }
     }
     if (!publicUrl) {
-      const host = !options.host || ['0.0.0.0', '::', '127.0.0.1', '::1'].includes(options.host) ? 'localhost' : options.host;
+      const host =
+        !options.host || ['0.0.0.0', '::', '127.0.0.1', '::1'].includes(options.host) ? 'localhost' : options.host;
       publicUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
     }
     const url = `http://${options.host && !['0.0.0.0', '::'].includes(options.host) ? (options.host.includes(':') ? `[${options.host}]` : options.host) : '127.0.0.1'}:${port}`;

@@ -81,6 +81,7 @@ export interface FunctionCtx {
   setJournal(journal: string | null): void;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the engine holds functions of every argument type side by side
 export interface ServerFunction<Args = any, Result = unknown> {
   kind: FunctionKind;
   /** 'user': the engine refuses with "Not authorized" unless ctx.identity is set. */

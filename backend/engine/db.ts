@@ -23,7 +23,10 @@ export class QueryWriteError extends Error {
  */
 export class StatementCache {
   private readonly map = new Map<string, Statement>();
-  constructor(private readonly raw: Database, private readonly limit = 1000) {}
+  constructor(
+    private readonly raw: Database,
+    private readonly limit = 1000,
+  ) {}
 
   get(sql: string): Statement {
     let stmt = this.map.get(sql);
@@ -212,9 +215,10 @@ export function impliedWrites(raw: Database): Map<string, Set<string>> {
     const body = t.sql.replace(/^[\s\S]*?\bBEGIN\b/i, '');
     for (const w of tablesOf(body).writes) add(t.tbl_name, w);
   }
-  const views = raw
-    .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'view' AND sql IS NOT NULL")
-    .all() as { name: string; sql: string }[];
+  const views = raw.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'view' AND sql IS NOT NULL").all() as {
+    name: string;
+    sql: string;
+  }[];
   for (const v of views) {
     for (const r of tablesOf(v.sql).reads) add(r, v.name);
   }

@@ -215,9 +215,10 @@ export class Engine {
     const mod = path.slice(0, idx);
     const name = path.slice(idx + 1);
     const modules = this.opts.app.modules;
-    const fn = Object.prototype.hasOwnProperty.call(modules, mod) && Object.prototype.hasOwnProperty.call(modules[mod], name)
-      ? modules[mod]![name]
-      : undefined;
+    const fn =
+      Object.prototype.hasOwnProperty.call(modules, mod) && Object.prototype.hasOwnProperty.call(modules[mod], name)
+        ? modules[mod]![name]
+        : undefined;
     if (!fn) throw new UserError(`Could not find public function for '${path}'`);
     if (fn.kind !== kind) throw new UserError(`'${path}' is a ${fn.kind}, not a ${kind}`);
     return fn;
@@ -333,9 +334,12 @@ export class Engine {
   ): { outcome: Outcome; ts?: bigint; repeated?: boolean } {
     if (request) {
       const done = this.raw
-        .prepare(`SELECT result, ts FROM ${MUTATION_LOG_TABLE} WHERE session_id = ? AND request_id = ? AND identity IS ?`)
+        .prepare(
+          `SELECT result, ts FROM ${MUTATION_LOG_TABLE} WHERE session_id = ? AND request_id = ? AND identity IS ?`,
+        )
         .get(request.sessionId, request.requestId, identity) as { result: string; ts: number } | undefined;
-      if (done) return { outcome: { success: true, value: JSON.parse(done.result) }, ts: BigInt(done.ts), repeated: true };
+      if (done)
+        return { outcome: { success: true, value: JSON.parse(done.result) }, ts: BigInt(done.ts), repeated: true };
     }
     const db = new TrackedDb({ raw: this.raw, statements: this.statements, mode: 'mutation', implied: this.implied });
     const deleted: string[] = [];

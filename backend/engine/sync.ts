@@ -230,7 +230,8 @@ export class SyncSession implements CommitListener {
       let split = splitPoints.get(res);
       if (split === undefined) splitPoints.set(res, (split = this.splitCursorFor(sub, res.outcome.value)));
       // The answer's text is shared with other subscriptions: add the hint to a copy.
-      if (split !== null) body = `{"splitCursor":${JSON.stringify(split)},"pageStatus":"SplitRecommended",${body.slice(1)}`;
+      if (split !== null)
+        body = `{"splitCursor":${JSON.stringify(split)},"pageStatus":"SplitRecommended",${body.slice(1)}`;
     }
     const journal = JSON.stringify(res.journal);
     const key = `${res.outcome.success ? 'ok' : 'err'}:${journal}:${body}`;
@@ -338,13 +339,21 @@ export class SyncSession implements CommitListener {
         return;
       }
     } else {
-      this.send({ type: 'AuthError', error: 'This authentication type is not supported', baseVersion, authUpdateAttempted: true });
+      this.send({
+        type: 'AuthError',
+        error: 'This authentication type is not supported',
+        baseVersion,
+        authUpdateAttempted: true,
+      });
       return;
     }
     const identity = verified?.userId ?? null;
     const changed = identity !== this.identity;
     this.setIdentity(verified, baseVersion);
-    this.transition({ ...this.version, identity: baseVersion + 1, ts: this.maxTs() }, changed ? this.reevaluateAll() : []);
+    this.transition(
+      { ...this.version, identity: baseVersion + 1, ts: this.maxTs() },
+      changed ? this.reevaluateAll() : [],
+    );
   }
 
   private reevaluateAll(): Modification[] {
@@ -401,7 +410,8 @@ export class SyncSession implements CommitListener {
 
   private mutation(msg: Record<string, unknown>): void {
     const { requestId, udfPath } = msg;
-    if (!isInt(requestId) || typeof udfPath !== 'string') throw new ProtocolError('Mutation needs requestId and udfPath');
+    if (!isInt(requestId) || typeof udfPath !== 'string')
+      throw new ProtocolError('Mutation needs requestId and udfPath');
     let args: unknown;
     try {
       args = argsOf(msg.args);
@@ -412,7 +422,14 @@ export class SyncSession implements CommitListener {
     const request = this.sessionId ? { sessionId: this.sessionId, requestId } : undefined;
     const { outcome, ts, repeated } = this.engine.runMutation(udfPath, args, this.currentIdentity(), request);
     if (outcome.success) {
-      this.send({ type: 'MutationResponse', requestId, success: true, result: outcome.value, ts: encodeTs(ts!), logLines: [] });
+      this.send({
+        type: 'MutationResponse',
+        requestId,
+        success: true,
+        result: outcome.value,
+        ts: encodeTs(ts!),
+        logLines: [],
+      });
       // A retry commits nothing new: move this client past the first commit's timestamp so the library completes it.
       if (repeated) this.transition({ ...this.version, ts: this.maxTs() }, []);
     } else {

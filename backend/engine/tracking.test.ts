@@ -9,7 +9,11 @@ import { tablesOf } from './sqlTables.js';
 describe('tablesOf', () => {
   it.each([
     ['SELECT * FROM messages WHERE id = ?', ['messages'], []],
-    ['SELECT m.id, u.name FROM messages m JOIN users u ON u.id = m.sender LEFT JOIN roles r ON 1', ['messages', 'users', 'roles'], []],
+    [
+      'SELECT m.id, u.name FROM messages m JOIN users u ON u.id = m.sender LEFT JOIN roles r ON 1',
+      ['messages', 'users', 'roles'],
+      [],
+    ],
     ['select * from "Read States" where 1', ['read states'], []],
     ['SELECT * FROM main.channels', ['channels'], []],
     ['SELECT (SELECT COUNT(*) FROM reactions WHERE message_id = m.id) FROM messages m', ['reactions', 'messages'], []],

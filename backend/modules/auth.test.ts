@@ -15,7 +15,10 @@ describe('registration', () => {
     const { b, ana } = fresh();
     const roles = b.call('roles:listMembers', ana.id).find((m: { id: string }) => m.id === ana.id).roles;
     expect(roles.map((r: { name: string }) => r.name).sort()).toEqual(['@everyone', 'Owner']);
-    expect(b.call('roles:getMyPermissions', ana.id, { userId: ana.id })).toMatchObject({ manage_roles: true, manage_messages: true });
+    expect(b.call('roles:getMyPermissions', ana.id, { userId: ana.id })).toMatchObject({
+      manage_roles: true,
+      manage_messages: true,
+    });
   });
 
   it('gives later users only @everyone', () => {
@@ -32,12 +35,32 @@ describe('registration', () => {
     ['under a taken name', 'ana', { inviteCode: 'code-1234-5678' }, 'Username already taken'],
     ['under a taken name in other letter case', 'ANA', { inviteCode: 'code-1234-5678' }, 'Username already taken'],
     ['with a blank name', '   ', { inviteCode: 'code-1234-5678' }, 'username must not be empty'],
-    ['with a salt of the wrong length', 'carl', { inviteCode: 'code-1234-5678', salt: 'ab' }, 'salt must be 32 hex digits'],
-    ['with a signing key that is not Ed25519', 'carl', { inviteCode: 'code-1234-5678', signingKey: 'RSA' }, 'signingKey'],
-    ['with a sealed master key that is not a sealed value', 'carl', { inviteCode: 'code-1234-5678', encryptedMK: '{"content":"zz"}' }, 'encryptedMK must be a sealed value'],
+    [
+      'with a salt of the wrong length',
+      'carl',
+      { inviteCode: 'code-1234-5678', salt: 'ab' },
+      'salt must be 32 hex digits',
+    ],
+    [
+      'with a signing key that is not Ed25519',
+      'carl',
+      { inviteCode: 'code-1234-5678', signingKey: 'RSA' },
+      'signingKey',
+    ],
+    [
+      'with a sealed master key that is not a sealed value',
+      'carl',
+      { inviteCode: 'code-1234-5678', encryptedMK: '{"content":"zz"}' },
+      'encryptedMK must be a sealed value',
+    ],
   ])('answers an error when registering %s', (_name, username, extra, error) => {
     const { b, ana } = fresh();
-    b.call('invites:create', ana.id, { code: 'code-1234-5678', encryptedPayload: '{}', createdBy: ana.id, keyVersion: 1 });
+    b.call('invites:create', ana.id, {
+      code: 'code-1234-5678',
+      encryptedPayload: '{}',
+      createdBy: ana.id,
+      keyVersion: 1,
+    });
     const { args } = registrationArgs(username, extra);
     if ((extra as { signingKey?: string }).signingKey === 'RSA') args.signingKey = args.publicKey;
     const res = b.call('auth:createUserWithProfile', null, args);
@@ -51,8 +74,22 @@ describe('registration', () => {
     const { args } = registrationArgs('Zoë Ünïcode');
     const { userId } = b.call('auth:createUserWithProfile', null, args);
     const row = b.raw.prepare('SELECT * FROM users WHERE id = ?').get(userId) as Record<string, string>;
-    expect([row.username, row.salt, row.hak, row.encrypted_mk, row.public_key, row.signing_key, row.encrypted_private_keys]).toEqual([
-      args.username, args.salt, args.hak, args.encryptedMK, args.publicKey, args.signingKey, args.encryptedPrivateKeys,
+    expect([
+      row.username,
+      row.salt,
+      row.hak,
+      row.encrypted_mk,
+      row.public_key,
+      row.signing_key,
+      row.encrypted_private_keys,
+    ]).toEqual([
+      args.username,
+      args.salt,
+      args.hak,
+      args.encryptedMK,
+      args.publicKey,
+      args.signingKey,
+      args.encryptedPrivateKeys,
     ]);
   });
 });
@@ -89,7 +126,9 @@ describe('login lookups', () => {
     const { b, args } = withPassword();
     expect(b.call('auth:getSalt', null, { username: 'ana' })).toEqual({ salt: args.salt });
     expect(() => b.call('auth:getSalt', null, { username: 'bob' })).toThrow('User not found');
-    expect(b.call('auth:getRecoveryData', null, { username: 'ana' })).toEqual({ encryptedPrivateKeys: args.encryptedPrivateKeys });
+    expect(b.call('auth:getRecoveryData', null, { username: 'ana' })).toEqual({
+      encryptedPrivateKeys: args.encryptedPrivateKeys,
+    });
     expect(b.call('auth:getRecoveryData', null, { username: 'bob' })).toEqual({ error: 'User not found' });
   });
 });
@@ -110,17 +149,32 @@ describe('profiles', () => {
     b.addFile('av', 'image/png');
     b.addFile('snd', 'audio/mpeg', 5000);
     b.call('auth:updateProfile', ana.id, {
-      userId: ana.id, displayName: 'Ana', aboutMe: 'hi', customStatus: 'busy', avatarStorageId: 'av', joinSoundStorageId: 'snd',
+      userId: ana.id,
+      displayName: 'Ana',
+      aboutMe: 'hi',
+      customStatus: 'busy',
+      avatarStorageId: 'av',
+      joinSoundStorageId: 'snd',
     });
     b.call('auth:updateStatus', ana.id, { userId: ana.id, status: 'dnd' });
     expect(b.call('auth:getPublicKeys', ana.id)[0]).toMatchObject({
-      displayName: 'Ana', aboutMe: 'hi', customStatus: 'busy', status: 'dnd',
-      avatarUrl: expect.stringContaining('av'), joinSoundUrl: expect.stringContaining('snd'),
+      displayName: 'Ana',
+      aboutMe: 'hi',
+      customStatus: 'busy',
+      status: 'dnd',
+      avatarUrl: expect.stringContaining('av'),
+      joinSoundUrl: expect.stringContaining('snd'),
     });
     expect(b.call('auth:getMyJoinSoundUrl', ana.id, { userId: ana.id })).toContain('snd');
 
     // an empty display name means none; the sound can be removed; other fields stay
-    b.call('auth:updateProfile', ana.id, { userId: ana.id, displayName: '', aboutMe: '', customStatus: '', removeJoinSound: true });
+    b.call('auth:updateProfile', ana.id, {
+      userId: ana.id,
+      displayName: '',
+      aboutMe: '',
+      customStatus: '',
+      removeJoinSound: true,
+    });
     const after = b.call('auth:getPublicKeys', ana.id)[0];
     expect(after).not.toHaveProperty('displayName');
     expect(after).not.toHaveProperty('joinSoundUrl');
@@ -154,10 +208,14 @@ describe('profiles', () => {
     const { b, ana } = fresh();
     const ben = register(b, 'ben', ana);
     b.call('auth:setNickname', ben.id, { actorUserId: ben.id, targetUserId: ben.id, displayName: 'Benny' });
-    expect(() => b.call('auth:setNickname', ben.id, { actorUserId: ben.id, targetUserId: ana.id, displayName: 'x' })).toThrow('Not authorized');
+    expect(() =>
+      b.call('auth:setNickname', ben.id, { actorUserId: ben.id, targetUserId: ana.id, displayName: 'x' }),
+    ).toThrow('Not authorized');
     b.call('auth:setNickname', ana.id, { actorUserId: ana.id, targetUserId: ben.id, displayName: '' });
     expect(b.call('auth:getPublicKeys', ana.id)[1]).not.toHaveProperty('displayName');
-    expect(() => b.call('auth:setNickname', ana.id, { actorUserId: ana.id, targetUserId: ben.id, displayName: 'x'.repeat(33) })).toThrow('at most 32');
+    expect(() =>
+      b.call('auth:setNickname', ana.id, { actorUserId: ana.id, targetUserId: ben.id, displayName: 'x'.repeat(33) }),
+    ).toThrow('at most 32');
     b.call('auth:setNickname', ana.id, { actorUserId: ana.id, targetUserId: ben.id, displayName: '🐝'.repeat(32) });
     expect(b.call('auth:getPublicKeys', ana.id)[1].displayName).toBe('🐝'.repeat(32));
   });
@@ -176,6 +234,8 @@ describe('profiles', () => {
 
   it('refuses a status outside the four', () => {
     const { b, ana } = fresh();
-    expect(() => b.call('auth:updateStatus', ana.id, { userId: ana.id, status: 'offline' })).toThrow('status must be one of');
+    expect(() => b.call('auth:updateStatus', ana.id, { userId: ana.id, status: 'offline' })).toThrow(
+      'status must be one of',
+    );
   });
 });

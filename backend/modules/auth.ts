@@ -39,7 +39,13 @@ export const MAX_JOIN_SOUND_BYTES = 10_485_760;
 
 // User names: as typed, unique regardless of letter case, looked up exactly.
 export const usernameArg = () =>
-  string({ min: 1, max: 64, notBlank: true, pattern: /^[^\p{Cc}]*$/u, patternHint: 'must not hold control characters' });
+  string({
+    min: 1,
+    max: 64,
+    notBlank: true,
+    pattern: /^[^\p{Cc}]*$/u,
+    patternHint: 'must not hold control characters',
+  });
 
 interface AccountRow {
   id: string;
@@ -177,7 +183,9 @@ export const functions = {
     args: object({}),
     handler: (ctx) => {
       requireIdentity(ctx);
-      return ctx.db.all<UserRow>(`SELECT ${USER_COLUMNS} FROM users ORDER BY users.seq`).map((u) => userProfile(ctx, u));
+      return ctx.db
+        .all<UserRow>(`SELECT ${USER_COLUMNS} FROM users ORDER BY users.seq`)
+        .map((u) => userProfile(ctx, u));
     },
   }),
 
@@ -231,7 +239,11 @@ export const functions = {
       const me = requireSelf(ctx, a.actorUserId);
       if (a.targetUserId !== me && !hasPermission(ctx.db, me, 'manage_nicknames')) notAuthorized();
       requireUser(ctx.db, a.targetUserId);
-      ctx.db.run('UPDATE users SET display_name = ? WHERE id = ?', a.displayName === '' ? null : a.displayName, a.targetUserId);
+      ctx.db.run(
+        'UPDATE users SET display_name = ? WHERE id = ?',
+        a.displayName === '' ? null : a.displayName,
+        a.targetUserId,
+      );
       return null;
     },
   }),
@@ -240,7 +252,10 @@ export const functions = {
     args: object({ userId: id() }),
     handler: (ctx, { userId }) => {
       const me = requireSelf(ctx, userId);
-      const row = ctx.db.get<{ join_sound_storage_id: string | null }>('SELECT join_sound_storage_id FROM users WHERE id = ?', me);
+      const row = ctx.db.get<{ join_sound_storage_id: string | null }>(
+        'SELECT join_sound_storage_id FROM users WHERE id = ?',
+        me,
+      );
       return fileUrl(ctx, row?.join_sound_storage_id) ?? null;
     },
   }),

@@ -21,7 +21,13 @@ describe('categories', () => {
   it('lists categories by stored position, ties in creation order', () => {
     const [a, bb, c] = ['A', 'B', 'C'].map(category);
     expect(names()).toEqual(['A', 'B', 'C']);
-    b.call('categories:reorder', ben.id, { updates: [{ id: c, position: 0 }, { id: a, position: 1000 }, { id: bb, position: 1000 }] });
+    b.call('categories:reorder', ben.id, {
+      updates: [
+        { id: c, position: 0 },
+        { id: a, position: 1000 },
+        { id: bb, position: 1000 },
+      ],
+    });
     expect(names()).toEqual(['C', 'A', 'B']);
   });
 
@@ -37,9 +43,17 @@ describe('categories', () => {
 
   it.each([
     ['a blank name', () => category('  '), 'name must not be empty'],
-    ['renaming an unknown category', () => b.call('categories:rename', ana.id, { id: 'nope', name: 'x' }), 'Category not found'],
+    [
+      'renaming an unknown category',
+      () => b.call('categories:rename', ana.id, { id: 'nope', name: 'x' }),
+      'Category not found',
+    ],
     ['removing an unknown category', () => b.call('categories:remove', ana.id, { id: 'nope' }), 'Category not found'],
-    ['a reorder that is not a list', () => b.call('categories:reorder', ana.id, { updates: {} }), 'updates must be a list'],
+    [
+      'a reorder that is not a list',
+      () => b.call('categories:reorder', ana.id, { updates: {} }),
+      'updates must be a list',
+    ],
   ])('refuses %s', (_name, run, message) => {
     expect(run).toThrow(message);
   });

@@ -10,7 +10,12 @@ let general: string;
 const bundle = (n: number) => n.toString(16).padStart(2, '0').repeat(256);
 const upload = (caller: TestUser, keys: [string, TestUser, number][]) =>
   b.call('channelKeys:uploadKeys', caller.id, {
-    keys: keys.map(([channelId, user, n]) => ({ channelId, userId: user.id, encryptedKeyBundle: bundle(n), keyVersion: 1 })),
+    keys: keys.map(([channelId, user, n]) => ({
+      channelId,
+      userId: user.id,
+      encryptedKeyBundle: bundle(n),
+      keyVersion: 1,
+    })),
   });
 const rows = (user: TestUser) => b.call('channelKeys:getKeysForUser', user.id, { userId: user.id });
 
@@ -24,7 +29,11 @@ beforeEach(() => {
 
 describe('storing bundles', () => {
   it('lets a channel’s creator store a bundle for every user, and each reads only their own', () => {
-    upload(ana, [[general, ana, 1], [general, ben, 2], [general, cara, 3]]);
+    upload(ana, [
+      [general, ana, 1],
+      [general, ben, 2],
+      [general, cara, 3],
+    ]);
     expect(rows(ben)).toEqual([{ channel_id: general, encrypted_key_bundle: bundle(2) }]);
     expect(rows(ana)).toEqual([{ channel_id: general, encrypted_key_bundle: bundle(1) }]);
     expect(() => b.call('channelKeys:getKeysForUser', ben.id, { userId: ana.id })).toThrow('Not authorized');
@@ -51,18 +60,39 @@ describe('storing bundles', () => {
 
   it('lets either user of a direct message store bundles for both, and nobody else', () => {
     const dm = b.call('dms:openDM', ben.id, { userId: ben.id, targetUserId: cara.id }).channelId;
-    upload(ben, [[dm, ben, 5], [dm, cara, 6]]);
+    upload(ben, [
+      [dm, ben, 5],
+      [dm, cara, 6],
+    ]);
     expect(rows(cara)).toEqual([{ channel_id: dm, encrypted_key_bundle: bundle(6) }]);
     expect(() => upload(ana, [[dm, ana, 7]])).toThrow('Not authorized');
     expect(() => upload(ben, [[dm, ana, 7]])).toThrow('Not authorized');
   });
 
   it.each([
-    ['for another user of a channel it neither created nor holds', () => upload(ben, [[general, cara, 1]]), 'Not authorized'],
+    [
+      'for another user of a channel it neither created nor holds',
+      () => upload(ben, [[general, cara, 1]]),
+      'Not authorized',
+    ],
     ['for an unknown channel', () => upload(ana, [['nope', ana, 1]]), 'Channel not found'],
-    ['for an unknown user', () => b.call('channelKeys:uploadKeys', ana.id, { keys: [{ channelId: general, userId: 'nope', encryptedKeyBundle: bundle(1), keyVersion: 1 }] }), 'User not found'],
+    [
+      'for an unknown user',
+      () =>
+        b.call('channelKeys:uploadKeys', ana.id, {
+          keys: [{ channelId: general, userId: 'nope', encryptedKeyBundle: bundle(1), keyVersion: 1 }],
+        }),
+      'User not found',
+    ],
     ['without signing in', () => b.call('channelKeys:uploadKeys', null, { keys: [] }), 'Not authorized'],
-    ['a bundle that is not hex', () => b.call('channelKeys:uploadKeys', ana.id, { keys: [{ channelId: general, userId: ana.id, encryptedKeyBundle: 'xyz', keyVersion: 1 }] }), 'lowercase hex'],
+    [
+      'a bundle that is not hex',
+      () =>
+        b.call('channelKeys:uploadKeys', ana.id, {
+          keys: [{ channelId: general, userId: ana.id, encryptedKeyBundle: 'xyz', keyVersion: 1 }],
+        }),
+      'lowercase hex',
+    ],
   ])('refuses an upload %s, storing none of the batch', (_name, run, message) => {
     expect(run).toThrow(message);
     expect(b.raw.prepare('SELECT COUNT(*) FROM channel_keys').pluck().get()).toBe(0);

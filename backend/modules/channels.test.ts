@@ -75,10 +75,26 @@ describe('channels', () => {
     ['an unknown type', () => create({ name: 'x', type: 'video' }), 'type must be one of'],
     ['an empty name', () => create({ name: '', type: 'text' }), 'name must not be empty'],
     ['an unknown category', () => create({ name: 'x', type: 'text', categoryId: 'nope' }), 'Category not found'],
-    ['a move of an unknown channel', () => b.call('channels:moveChannel', ana.id, { id: 'nope', position: 0 }), 'Channel not found'],
-    ['a reorder naming an unknown channel', () => b.call('channels:reorderChannels', ana.id, { updates: [{ id: 'nope', position: 0 }] }), 'Channel not found'],
-    ['a position that is not a number', () => b.call('channels:moveChannel', ana.id, { id: 'x', position: '0' }), 'position must be a number'],
-    ['a caller who is not signed in', () => b.call('channels:create', null, { name: 'x', type: 'text' }), 'Not authorized'],
+    [
+      'a move of an unknown channel',
+      () => b.call('channels:moveChannel', ana.id, { id: 'nope', position: 0 }),
+      'Channel not found',
+    ],
+    [
+      'a reorder naming an unknown channel',
+      () => b.call('channels:reorderChannels', ana.id, { updates: [{ id: 'nope', position: 0 }] }),
+      'Channel not found',
+    ],
+    [
+      'a position that is not a number',
+      () => b.call('channels:moveChannel', ana.id, { id: 'x', position: '0' }),
+      'position must be a number',
+    ],
+    [
+      'a caller who is not signed in',
+      () => b.call('channels:create', null, { name: 'x', type: 'text' }),
+      'Not authorized',
+    ],
   ])('refuses %s', (_name, run, message) => {
     expect(run).toThrow(message);
   });
@@ -86,7 +102,12 @@ describe('channels', () => {
   it('changes nothing when one update of a reorder fails', () => {
     const a = create({ name: 'a', type: 'text' });
     expect(() =>
-      b.call('channels:reorderChannels', ana.id, { updates: [{ id: a, position: 5000 }, { id: 'nope', position: 0 }] }),
+      b.call('channels:reorderChannels', ana.id, {
+        updates: [
+          { id: a, position: 5000 },
+          { id: 'nope', position: 0 },
+        ],
+      }),
     ).toThrow();
     expect(list()[0].position).toBe(0);
   });

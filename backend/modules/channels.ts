@@ -14,7 +14,8 @@ interface ChannelRow {
   topic: string | null;
 }
 
-const COLUMNS = 'channels.id AS id, channels.name AS name, channels.type AS type, channels.category_id AS category_id, channels.position AS position, channels.topic AS topic';
+const COLUMNS =
+  'channels.id AS id, channels.name AS name, channels.type AS type, channels.category_id AS category_id, channels.position AS position, channels.topic AS topic';
 
 function channelRecord(row: ChannelRow) {
   return compact({

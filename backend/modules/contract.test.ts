@@ -19,6 +19,11 @@ describe('a module against the contract', () => {
     // @ts-expect-error the validator lets the required `name` be absent
     const looseArgs: CategoryRename = mutation({ args: looseName, handler: () => null });
     const right: CategoryRename = mutation({ args: object({ id: id(), name: string() }), handler: () => null });
-    expect([wrongAnswer, wrongKind, looseArgs, right].map((f) => f.kind)).toEqual(['query', 'mutation', 'mutation', 'mutation']);
+    expect([wrongAnswer, wrongKind, looseArgs, right].map((f) => f.kind)).toEqual([
+      'query',
+      'mutation',
+      'mutation',
+      'mutation',
+    ]);
   });
 });

@@ -14,7 +14,8 @@ beforeEach(() => {
   b.addFile('doc', 'text/html');
 });
 
-const upload = (name: string, storageId = 'pic1', user = ana) => b.call('customEmojis:upload', user.id, { userId: user.id, name, storageId });
+const upload = (name: string, storageId = 'pic1', user = ana) =>
+  b.call('customEmojis:upload', user.id, { userId: user.id, name, storageId });
 const list = () => b.call('customEmojis:list', ben.id);
 
 describe('custom emoji', () => {
@@ -42,11 +43,19 @@ describe('custom emoji', () => {
     ['an unknown picture', () => upload('party', 'missing'), 'File not found'],
     ['a file that is not a picture', () => upload('party', 'doc'), 'File must be an image'],
     ['an upload without manage_channels', () => upload('party', 'pic1', ben), 'Not authorized'],
-    ['an upload in somebody else’s name', () => b.call('customEmojis:upload', ben.id, { userId: ana.id, name: 'party', storageId: 'pic1' }), 'Not authorized'],
-    ['a removal without manage_channels', () => {
-      upload('party');
-      b.call('customEmojis:remove', ben.id, { userId: ben.id, emojiId: list()[0]._id });
-    }, 'Not authorized'],
+    [
+      'an upload in somebody else’s name',
+      () => b.call('customEmojis:upload', ben.id, { userId: ana.id, name: 'party', storageId: 'pic1' }),
+      'Not authorized',
+    ],
+    [
+      'a removal without manage_channels',
+      () => {
+        upload('party');
+        b.call('customEmojis:remove', ben.id, { userId: ben.id, emojiId: list()[0]._id });
+      },
+      'Not authorized',
+    ],
   ])('refuses %s', (_name, run, message) => {
     expect(run).toThrow(message);
   });

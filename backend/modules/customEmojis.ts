@@ -1,7 +1,16 @@
 // Custom emoji: a unique name and a stored picture.
 
 import { UserError } from '../engine/contract';
-import { fileUrl, mutation, newId, query, requireIdentity, requirePermission, requireStoredFile, type ModuleFunctions } from './shared';
+import {
+  fileUrl,
+  mutation,
+  newId,
+  query,
+  requireIdentity,
+  requirePermission,
+  requireStoredFile,
+  type ModuleFunctions,
+} from './shared';
 import { id, object, string } from './validate';
 
 export const functions = {
@@ -14,20 +23,31 @@ export const functions = {
            FROM custom_emojis LEFT JOIN users ON users.id = custom_emojis.uploaded_by
           ORDER BY custom_emojis.seq`,
       );
-      return rows.map((r) => ({ _id: r.id, name: r.name, src: fileUrl(ctx, r.storage_id) ?? '', uploadedByUsername: r.username ?? '' }));
+      return rows.map((r) => ({
+        _id: r.id,
+        name: r.name,
+        src: fileUrl(ctx, r.storage_id) ?? '',
+        uploadedByUsername: r.username ?? '',
+      }));
     },
   }),
 
   upload: mutation({
     args: object({
       userId: id(),
-      name: string({ min: 2, max: 32, pattern: /^[A-Za-z0-9_]+$/, patternHint: 'may hold only letters, digits and underscores' }),
+      name: string({
+        min: 2,
+        max: 32,
+        pattern: /^[A-Za-z0-9_]+$/,
+        patternHint: 'may hold only letters, digits and underscores',
+      }),
       storageId: id(),
     }),
     handler: (ctx, a) => {
       const me = requirePermission(ctx, 'manage_channels', a.userId);
       requireStoredFile(ctx, a.storageId, 'image');
-      if (ctx.db.get('SELECT id FROM custom_emojis WHERE name = ?', a.name)) throw new UserError('An emoji with this name already exists');
+      if (ctx.db.get('SELECT id FROM custom_emojis WHERE name = ?', a.name))
+        throw new UserError('An emoji with this name already exists');
       ctx.db.run(
         'INSERT INTO custom_emojis (id, name, storage_id, uploaded_by, created_at) VALUES (?, ?, ?, ?, ?)',
         newId(),

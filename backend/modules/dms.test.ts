@@ -29,7 +29,13 @@ describe('direct messages', () => {
     b.call('auth:updateStatus', ben.id, { userId: ben.id, status: 'idle' });
     b.call('auth:setNickname', ben.id, { actorUserId: ben.id, targetUserId: ben.id, displayName: 'Benny' });
     expect(listFor(ana)).toEqual([
-      { channel_id: channelId, other_user_id: ben.id, other_username: 'ben', other_displayName: 'Benny', other_user_status: 'idle' },
+      {
+        channel_id: channelId,
+        other_user_id: ben.id,
+        other_username: 'ben',
+        other_displayName: 'Benny',
+        other_user_status: 'idle',
+      },
     ]);
     expect(listFor(ben)).toEqual([{ channel_id: channelId, other_user_id: ana.id, other_username: 'ana' }]);
     expect(listFor(cara)).toEqual([]);
@@ -43,8 +49,16 @@ describe('direct messages', () => {
 
   it.each([
     ['with oneself', () => open(ana, ana), 'yourself'],
-    ['with an unknown user', () => b.call('dms:openDM', ana.id, { userId: ana.id, targetUserId: 'nope' }), 'User not found'],
-    ['for somebody else', () => b.call('dms:openDM', cara.id, { userId: ana.id, targetUserId: ben.id }), 'Not authorized'],
+    [
+      'with an unknown user',
+      () => b.call('dms:openDM', ana.id, { userId: ana.id, targetUserId: 'nope' }),
+      'User not found',
+    ],
+    [
+      'for somebody else',
+      () => b.call('dms:openDM', cara.id, { userId: ana.id, targetUserId: ben.id }),
+      'Not authorized',
+    ],
     ['listing somebody else’s', () => b.call('dms:listDMs', cara.id, { userId: ana.id }), 'Not authorized'],
   ])('refuses a direct message %s', (_name, run, message) => {
     expect(run).toThrow(message);

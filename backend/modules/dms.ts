@@ -1,7 +1,19 @@
 // Direct messages: one per unordered pair of users.
 
 import { UserError } from '../engine/contract';
-import { compact, displayNameOf, fileUrl, mutation, newId, query, requireSelf, requireUser, USER_COLUMNS, type UserRow, type ModuleFunctions } from './shared';
+import {
+  compact,
+  displayNameOf,
+  fileUrl,
+  mutation,
+  newId,
+  query,
+  requireSelf,
+  requireUser,
+  USER_COLUMNS,
+  type UserRow,
+  type ModuleFunctions,
+} from './shared';
 import { id, object } from './validate';
 
 export const functions = {
@@ -12,7 +24,11 @@ export const functions = {
       if (a.targetUserId === me) throw new UserError('Cannot open a direct message with yourself');
       requireUser(ctx.db, a.targetUserId);
       const [userA, userB] = me < a.targetUserId ? [me, a.targetUserId] : [a.targetUserId, me];
-      const existing = ctx.db.get<{ channel_id: string }>('SELECT channel_id FROM dms WHERE user_a = ? AND user_b = ?', userA, userB);
+      const existing = ctx.db.get<{ channel_id: string }>(
+        'SELECT channel_id FROM dms WHERE user_a = ? AND user_b = ?',
+        userA,
+        userB,
+      );
       if (existing) return { channelId: existing.channel_id, created: false };
       const channelId = newId();
       ctx.db.run(

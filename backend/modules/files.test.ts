@@ -14,7 +14,9 @@ describe('files', () => {
     const b = new TestBackend();
     const ana = register(b, 'ana');
     b.addFile('blob', 'application/octet-stream', 1234);
-    expect(b.call('files:validateUpload', ana.id, { storageId: 'blob' })).toBe('http://127.0.0.1:3210/api/storage/blob');
+    expect(b.call('files:validateUpload', ana.id, { storageId: 'blob' })).toBe(
+      'http://127.0.0.1:3210/api/storage/blob',
+    );
     expect(() => b.call('files:validateUpload', ana.id, { storageId: 'missing' })).toThrow('File not found');
   });
 

@@ -33,11 +33,20 @@ describe('the function table', () => {
 
   it('leaves exactly the calls made before sign-in open without identity', () => {
     const open = Object.entries(modules).flatMap(([mod, fns]) =>
-      Object.entries(fns).filter(([, fn]) => fn.auth === 'public').map(([name]) => `${mod}:${name}`),
+      Object.entries(fns)
+        .filter(([, fn]) => fn.auth === 'public')
+        .map(([name]) => `${mod}:${name}`),
     );
     expect(open.sort()).toEqual([
-      'auth:createUserWithProfile', 'auth:getRecoveryData', 'auth:getSalt', 'auth:verifyUser', 'invites:use',
-      'presence:disconnect', 'recovery:resetPasswordAction', 'serverSettings:get', 'voiceState:getAll',
+      'auth:createUserWithProfile',
+      'auth:getRecoveryData',
+      'auth:getSalt',
+      'auth:verifyUser',
+      'invites:use',
+      'presence:disconnect',
+      'recovery:resetPasswordAction',
+      'serverSettings:get',
+      'voiceState:getAll',
     ]);
   });
 });

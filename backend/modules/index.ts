@@ -54,6 +54,7 @@ export const modules: Record<string, Record<string, ServerFunction>> = served;
 
 /** The user's Ed25519 signing public key (PEM), or null for an unknown user. */
 export function getSigningPublicKey(db: Database, userId: string): string | null {
-  const row = db.prepare('SELECT signing_key FROM users WHERE id = ?').get(userId) as { signing_key: string } | undefined;
+  const row = db.prepare('SELECT signing_key FROM users WHERE id = ?').get(userId) as
+    { signing_key: string } | undefined;
   return row?.signing_key ?? null;
 }

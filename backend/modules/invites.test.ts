@@ -25,22 +25,57 @@ describe('invites', () => {
     expect(b.raw.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(3);
   });
 
-  it.each([['an unknown code', { code: 'nope' }], ['no code', {}]])('answers an error for %s', (_name, args) => {
+  it.each([
+    ['an unknown code', { code: 'nope' }],
+    ['no code', {}],
+  ])('answers an error for %s', (_name, args) => {
     const { b } = setup();
     expect(b.call('invites:use', null, args)).toEqual({ error: 'Invalid invite code' });
   });
 
   it.each([
-    ['a second invite under one code', (s: ReturnType<typeof setup>) => {
-      s.b.call('invites:create', s.ana.id, { code: CODE, encryptedPayload: PAYLOAD, createdBy: s.ana.id, keyVersion: 1 });
-      s.b.call('invites:create', s.ana.id, { code: CODE, encryptedPayload: '{}', createdBy: s.ana.id, keyVersion: 1 });
-    }, 'Invite code already exists'],
-    ['an invite in somebody else’s name', (s: ReturnType<typeof setup>) => {
-      const ben = register(s.b, 'ben', s.ana);
-      s.b.call('invites:create', ben.id, { code: CODE, encryptedPayload: PAYLOAD, createdBy: s.ana.id, keyVersion: 1 });
-    }, 'Not authorized'],
-    ['a code with odd characters', (s: ReturnType<typeof setup>) =>
-      s.b.call('invites:create', s.ana.id, { code: "x' OR '1'='1", encryptedPayload: PAYLOAD, createdBy: s.ana.id, keyVersion: 1 }), 'code must be'],
+    [
+      'a second invite under one code',
+      (s: ReturnType<typeof setup>) => {
+        s.b.call('invites:create', s.ana.id, {
+          code: CODE,
+          encryptedPayload: PAYLOAD,
+          createdBy: s.ana.id,
+          keyVersion: 1,
+        });
+        s.b.call('invites:create', s.ana.id, {
+          code: CODE,
+          encryptedPayload: '{}',
+          createdBy: s.ana.id,
+          keyVersion: 1,
+        });
+      },
+      'Invite code already exists',
+    ],
+    [
+      'an invite in somebody else’s name',
+      (s: ReturnType<typeof setup>) => {
+        const ben = register(s.b, 'ben', s.ana);
+        s.b.call('invites:create', ben.id, {
+          code: CODE,
+          encryptedPayload: PAYLOAD,
+          createdBy: s.ana.id,
+          keyVersion: 1,
+        });
+      },
+      'Not authorized',
+    ],
+    [
+      'a code with odd characters',
+      (s: ReturnType<typeof setup>) =>
+        s.b.call('invites:create', s.ana.id, {
+          code: "x' OR '1'='1",
+          encryptedPayload: PAYLOAD,
+          createdBy: s.ana.id,
+          keyVersion: 1,
+        }),
+      'code must be',
+    ],
   ])('refuses %s', (_name, run, message) => {
     const s = setup();
     expect(() => run(s)).toThrow(message);

@@ -14,7 +14,8 @@ export const functions = {
     }),
     handler: (ctx, a) => {
       const me = requireSelf(ctx, a.createdBy);
-      if (ctx.db.get('SELECT code FROM invites WHERE code = ?', a.code)) throw new UserError('Invite code already exists');
+      if (ctx.db.get('SELECT code FROM invites WHERE code = ?', a.code))
+        throw new UserError('Invite code already exists');
       ctx.db.run(
         'INSERT INTO invites (code, encrypted_payload, created_by, key_version, created_at) VALUES (?, ?, ?, ?, ?)',
         a.code,
@@ -32,7 +33,10 @@ export const functions = {
     args: checked(object({ code: string({ min: 1, max: 128 }) })),
     handler: (ctx, c) => {
       if (!c.ok) return { error: 'Invalid invite code' };
-      const row = ctx.db.get<{ encrypted_payload: string }>('SELECT encrypted_payload FROM invites WHERE code = ?', c.args.code);
+      const row = ctx.db.get<{ encrypted_payload: string }>(
+        'SELECT encrypted_payload FROM invites WHERE code = ?',
+        c.args.code,
+      );
       if (!row) return { error: 'Invalid invite code' };
       return { encryptedPayload: row.encrypted_payload };
     },

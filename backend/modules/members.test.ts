@@ -24,15 +24,33 @@ describe('channel members', () => {
     const list = members(general);
     expect(list.map((m: { username: string }) => m.username)).toEqual(['ana', 'ben', 'cara']);
     expect(list[0].roles.map((r: { name: string }) => r.name)).toEqual(['Owner', 'mods', '@everyone']);
-    expect(list[0].roles[1]).toEqual({ _id: role._id, name: 'mods', color: '#123456', position: 1, isHoist: false, permissions: {} });
+    expect(list[0].roles[1]).toEqual({
+      _id: role._id,
+      name: 'mods',
+      color: '#123456',
+      position: 1,
+      isHoist: false,
+      permissions: {},
+    });
   });
 
   it('follows profile changes', () => {
     b.addFile('av');
-    b.call('auth:updateProfile', cara.id, { userId: cara.id, displayName: 'C', aboutMe: 'x', customStatus: 'away', avatarStorageId: 'av' });
+    b.call('auth:updateProfile', cara.id, {
+      userId: cara.id,
+      displayName: 'C',
+      aboutMe: 'x',
+      customStatus: 'away',
+      avatarStorageId: 'av',
+    });
     b.call('auth:updateStatus', cara.id, { userId: cara.id, status: 'dnd' });
     expect(members(general)[2]).toEqual({
-      id: cara.id, username: 'cara', displayName: 'C', avatarUrl: expect.stringContaining('av'), status: 'dnd', customStatus: 'away',
+      id: cara.id,
+      username: 'cara',
+      displayName: 'C',
+      avatarUrl: expect.stringContaining('av'),
+      status: 'dnd',
+      customStatus: 'away',
       roles: [expect.objectContaining({ name: '@everyone' })],
     });
   });
@@ -51,7 +69,13 @@ describe('channel members', () => {
 describe('all members', () => {
   it('lists every user with the picture only', () => {
     b.addFile('av');
-    b.call('auth:updateProfile', ben.id, { userId: ben.id, displayName: 'B', aboutMe: '', customStatus: '', avatarStorageId: 'av' });
+    b.call('auth:updateProfile', ben.id, {
+      userId: ben.id,
+      displayName: 'B',
+      aboutMe: '',
+      customStatus: '',
+      avatarStorageId: 'av',
+    });
     expect(b.call('members:listAll', cara.id)).toEqual([
       { id: ana.id, username: 'ana' },
       { id: ben.id, username: 'ben', avatarUrl: expect.stringContaining('av') },

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { envelope, register, TestBackend, type TestUser } from './testing';
+import type { MessagePage } from '../../contract';
 
 let b: TestBackend;
 let ana: TestUser; // owner
@@ -32,13 +33,22 @@ beforeEach(() => {
 /** The client's paged hook: each page is its own subscription, asked with the previous page's continueCursor. */
 class PagedView {
   cursors: (string | null)[] = [null];
-  constructor(private viewer: TestUser, private channelId = cid, private numItems = 3, private key = Math.random().toString()) {}
+  constructor(
+    private viewer: TestUser,
+    private channelId = cid,
+    private numItems = 3,
+    private key = Math.random().toString(),
+  ) {}
   run() {
     return this.cursors.map((cursor, i) =>
       b.call(
         'messages:list',
         this.viewer.id,
-        { channelId: this.channelId, userId: this.viewer.id, paginationOpts: { numItems: this.numItems, cursor, id: 1 } },
+        {
+          channelId: this.channelId,
+          userId: this.viewer.id,
+          paginationOpts: { numItems: this.numItems, cursor, id: 1 },
+        },
         `${this.key}:${i}`,
       ),
     );
@@ -57,7 +67,11 @@ describe('the message record', () => {
   it('returns the envelope exactly, with the author, signing key and quote joined in', () => {
     send(ana, 1);
     send(ben, 2, { replyTo: idOf(1) });
-    const [reply, original] = b.call('messages:list', ben.id, { channelId: cid, userId: ben.id, paginationOpts: { numItems: 10, cursor: null } }).page;
+    const [reply, original] = b.call('messages:list', ben.id, {
+      channelId: cid,
+      userId: ben.id,
+      paginationOpts: { numItems: 10, cursor: null },
+    }).page;
     expect(reply).toMatchObject({
       channel_id: cid,
       sender_id: ben.id,
@@ -80,8 +94,17 @@ describe('the message record', () => {
     send(ana, 1);
     send(ben, 2, { replyTo: idOf(1) });
     b.addFile('pic', 'image/png');
-    b.call('auth:updateProfile', ana.id, { userId: ana.id, displayName: 'Ana A', aboutMe: '', customStatus: '', avatarStorageId: 'pic' });
-    const [reply, original] = b.call('messages:list', ana.id, { channelId: cid, paginationOpts: { numItems: 10, cursor: null } }).page;
+    b.call('auth:updateProfile', ana.id, {
+      userId: ana.id,
+      displayName: 'Ana A',
+      aboutMe: '',
+      customStatus: '',
+      avatarStorageId: 'pic',
+    });
+    const [reply, original] = b.call('messages:list', ana.id, {
+      channelId: cid,
+      paginationOpts: { numItems: 10, cursor: null },
+    }).page;
     expect(original.displayName).toBe('Ana A');
     expect(original.avatarUrl).toContain('pic');
     expect(reply.replyToDisplayName).toBe('Ana A');
@@ -95,7 +118,10 @@ describe('the message record', () => {
     send(ben, 3, { replyTo: idOf(1) });
     send(ben, 4, { replyTo: idOf(2) });
     b.call('messages:remove', ana.id, { id: idOf(2), userId: ana.id });
-    const page = b.call('messages:list', ben.id, { channelId: cid, paginationOpts: { numItems: 10, cursor: null } }).page;
+    const page = b.call('messages:list', ben.id, {
+      channelId: cid,
+      paginationOpts: { numItems: 10, cursor: null },
+    }).page;
     for (const m of page) {
       expect(m.replyToId).toBeDefined();
       expect(m).not.toHaveProperty('replyToContent');
@@ -108,7 +134,10 @@ describe('the message record', () => {
     send(ben, 2, { replyTo: idOf(1) });
     const editTime = b.time;
     b.call('messages:edit', ana.id, { id: idOf(1), ...envelope(9) });
-    const [reply, edited] = b.call('messages:list', ana.id, { channelId: cid, paginationOpts: { numItems: 10, cursor: null } }).page;
+    const [reply, edited] = b.call('messages:list', ana.id, {
+      channelId: cid,
+      paginationOpts: { numItems: 10, cursor: null },
+    }).page;
     expect(edited).toMatchObject({ ...envelope(9), editedAt: editTime });
     expect(reply.replyToContent).toBe(envelope(9).ciphertext);
   });
@@ -120,7 +149,10 @@ describe('sending', () => {
       messages: [1, 2, 3, 4].map((n) => ({ channelId: cid, senderId: ana.id, ...envelope(n), keyVersion: 1 })),
     });
     send(ana, 5);
-    const page = b.call('messages:list', ana.id, { channelId: cid, paginationOpts: { numItems: 10, cursor: null } }).page;
+    const page = b.call('messages:list', ana.id, {
+      channelId: cid,
+      paginationOpts: { numItems: 10, cursor: null },
+    }).page;
     expect(bodies(page)).toEqual([5, 4, 3, 2, 1]);
     const times = page.map((m: { created_at: number }) => m.created_at).reverse();
     for (let i = 1; i < times.length; i++) expect(times[i]).toBeGreaterThan(times[i - 1]);
@@ -129,7 +161,9 @@ describe('sending', () => {
 
   it('stores a whole batch or nothing', () => {
     const good = { channelId: cid, senderId: ana.id, ...envelope(1), keyVersion: 1 };
-    expect(() => b.call('messages:sendBatch', ana.id, { messages: [good, { ...good, channelId: 'nope' }] })).toThrow('Channel not found');
+    expect(() => b.call('messages:sendBatch', ana.id, { messages: [good, { ...good, channelId: 'nope' }] })).toThrow(
+      'Channel not found',
+    );
     expect(b.raw.prepare('SELECT COUNT(*) FROM messages').pluck().get()).toBe(0);
   });
 
@@ -162,21 +196,50 @@ describe('who may do what', () => {
   });
 
   const cases: [string, () => unknown][] = [
-    ['send as somebody else', () => b.call('messages:send', ben.id, { channelId: cid, senderId: ana.id, ...envelope(3), keyVersion: 1 })],
-    ['send without signing in', () => b.call('messages:send', null, { channelId: cid, senderId: ana.id, ...envelope(3), keyVersion: 1 })],
-    ['send into a stranger’s direct message', () => b.call('messages:send', cara.id, { channelId: dm, senderId: cara.id, ...envelope(3), keyVersion: 1 })],
-    ['read a stranger’s direct message', () => b.call('messages:list', cara.id, { channelId: dm, paginationOpts: { numItems: 5, cursor: null } })],
-    ['bulk-read a stranger’s direct message', () => b.call('messages:fetchBulkPage', cara.id, { channelId: dm, paginationOpts: { numItems: 5, cursor: null } })],
-    ['list as somebody else', () => b.call('messages:list', cara.id, { channelId: cid, userId: ben.id, paginationOpts: { numItems: 5, cursor: null } })],
+    [
+      'send as somebody else',
+      () => b.call('messages:send', ben.id, { channelId: cid, senderId: ana.id, ...envelope(3), keyVersion: 1 }),
+    ],
+    [
+      'send without signing in',
+      () => b.call('messages:send', null, { channelId: cid, senderId: ana.id, ...envelope(3), keyVersion: 1 }),
+    ],
+    [
+      'send into a stranger’s direct message',
+      () => b.call('messages:send', cara.id, { channelId: dm, senderId: cara.id, ...envelope(3), keyVersion: 1 }),
+    ],
+    [
+      'read a stranger’s direct message',
+      () => b.call('messages:list', cara.id, { channelId: dm, paginationOpts: { numItems: 5, cursor: null } }),
+    ],
+    [
+      'bulk-read a stranger’s direct message',
+      () => b.call('messages:fetchBulkPage', cara.id, { channelId: dm, paginationOpts: { numItems: 5, cursor: null } }),
+    ],
+    [
+      'list as somebody else',
+      () =>
+        b.call('messages:list', cara.id, {
+          channelId: cid,
+          userId: ben.id,
+          paginationOpts: { numItems: 5, cursor: null },
+        }),
+    ],
     ['edit another user’s message', () => b.call('messages:edit', ben.id, { id: idOf(1), ...envelope(3) })],
-    ['remove another user’s message without manage_messages', () => b.call('messages:remove', ben.id, { id: idOf(1), userId: ben.id })],
+    [
+      'remove another user’s message without manage_messages',
+      () => b.call('messages:remove', ben.id, { id: idOf(1), userId: ben.id }),
+    ],
     ['remove naming somebody else', () => b.call('messages:remove', ben.id, { id: idOf(1), userId: ana.id })],
     ['pin in a stranger’s direct message', () => b.call('messages:pin', cara.id, { id: idOf(2), pinned: true })],
-    ['moderate a direct message one is not in', () => {
-      const theirs = openDm(ben, cara);
-      send(ben, 5, {}, theirs);
-      return b.call('messages:remove', ana.id, { id: idOf(5), userId: ana.id });
-    }],
+    [
+      'moderate a direct message one is not in',
+      () => {
+        const theirs = openDm(ben, cara);
+        send(ben, 5, {}, theirs);
+        return b.call('messages:remove', ana.id, { id: idOf(5), userId: ana.id });
+      },
+    ],
   ];
   it.each(cases)('refuses to %s', (_name, fn) => {
     expect(fn).toThrow('Not authorized');
@@ -189,7 +252,9 @@ describe('who may do what', () => {
   });
 
   it('answers an empty page for an unknown channel', () => {
-    expect(b.call('messages:list', ben.id, { channelId: 'nope', paginationOpts: { numItems: 5, cursor: null } })).toEqual({
+    expect(
+      b.call('messages:list', ben.id, { channelId: 'nope', paginationOpts: { numItems: 5, cursor: null } }),
+    ).toEqual({
       page: [],
       isDone: true,
       continueCursor: expect.any(String),
@@ -254,21 +319,29 @@ describe('live paging', () => {
   });
 
   it('refuses a cursor it did not make', () => {
-    expect(() => b.call('messages:list', ben.id, { channelId: cid, paginationOpts: { numItems: 3, cursor: "1' OR 1=1" } })).toThrow(
-      'Invalid cursor',
-    );
+    expect(() =>
+      b.call('messages:list', ben.id, { channelId: cid, paginationOpts: { numItems: 3, cursor: "1' OR 1=1" } }),
+    ).toThrow('Invalid cursor');
   });
 });
 
 describe('bulk pages', () => {
   it('walks every message exactly once, including equal times', () => {
     b.call('messages:sendBatch', ana.id, {
-      messages: Array.from({ length: 25 }, (_, i) => ({ channelId: cid, senderId: ana.id, ...envelope(i + 1), keyVersion: 1 })),
+      messages: Array.from({ length: 25 }, (_, i) => ({
+        channelId: cid,
+        senderId: ana.id,
+        ...envelope(i + 1),
+        keyVersion: 1,
+      })),
     });
     const seen: number[] = [];
     let cursor: string | null = null;
     for (let guard = 0; guard < 20; guard++) {
-      const res: any = b.call('messages:fetchBulkPage', ben.id, { channelId: cid, paginationOpts: { numItems: 10, cursor } });
+      const res: MessagePage = b.call('messages:fetchBulkPage', ben.id, {
+        channelId: cid,
+        paginationOpts: { numItems: 10, cursor },
+      });
       seen.push(...bodies(res.page));
       expect(res.page.every((m: { channel_id: string }) => m.channel_id === cid)).toBe(true);
       if (res.isDone) break;
@@ -291,10 +364,12 @@ describe('windows around, before and after a message', () => {
   });
 
   it('says when the window reaches either end', () => {
-    expect(b.call('messages:listAround', ben.id, { channelId: cid, messageId: idOf(3), userId: ben.id })).toMatchObject({
-      hasOlder: false,
-      hasNewer: true,
-    });
+    expect(b.call('messages:listAround', ben.id, { channelId: cid, messageId: idOf(3), userId: ben.id })).toMatchObject(
+      {
+        hasOlder: false,
+        hasNewer: true,
+      },
+    );
     const last = b.call('messages:listAround', ben.id, { channelId: cid, messageId: idOf(80), userId: ben.id });
     expect(last).toMatchObject({ hasOlder: true, hasNewer: false });
     expect(bodyOf(last.messages.at(-1))).toBe(80);
@@ -302,16 +377,22 @@ describe('windows around, before and after a message', () => {
 
   it.each([
     ['an unknown message', () => 'nope'],
-    ['a message of another channel', () => {
-      const other = b.call('channels:create', ana.id, { name: 'x', type: 'text' }).id;
-      send(ana, 999, {}, other);
-      return idOf(999);
-    }],
-    ['a removed message', () => {
-      const id = idOf(10);
-      b.call('messages:remove', ana.id, { id, userId: ana.id });
-      return id;
-    }],
+    [
+      'a message of another channel',
+      () => {
+        const other = b.call('channels:create', ana.id, { name: 'x', type: 'text' }).id;
+        send(ana, 999, {}, other);
+        return idOf(999);
+      },
+    ],
+    [
+      'a removed message',
+      () => {
+        const id = idOf(10);
+        b.call('messages:remove', ana.id, { id, userId: ana.id });
+        return id;
+      },
+    ],
   ])('answers targetFound false for %s', (_name, target) => {
     expect(b.call('messages:listAround', ben.id, { channelId: cid, messageId: target(), userId: ben.id })).toEqual({
       targetFound: false,
@@ -322,7 +403,8 @@ describe('windows around, before and after a message', () => {
   });
 
   it('slices before and after a time, oldest first', () => {
-    const t = (n: number) => b.raw.prepare('SELECT created_at FROM messages WHERE id = ?').pluck().get(idOf(n)) as number;
+    const t = (n: number) =>
+      b.raw.prepare('SELECT created_at FROM messages WHERE id = ?').pluck().get(idOf(n)) as number;
     const before = b.call('messages:listBefore', ben.id, { channelId: cid, beforeTimestamp: t(60), userId: ben.id });
     expect(bodies(before.messages)).toEqual(Array.from({ length: 50 }, (_, i) => i + 10));
     expect(before.hasMore).toBe(true);
@@ -338,10 +420,16 @@ describe('windows around, before and after a message', () => {
     b.call('reactions:add', ben.id, { messageId: idOf(40), userId: ben.id, emoji: 'fire' });
     const t40 = b.raw.prepare('SELECT created_at FROM messages WHERE id = ?').pluck().get(idOf(40)) as number;
     const around = b.call('messages:listAround', ben.id, { channelId: cid, messageId: idOf(40) });
-    expect(around.messages.find((m: { id: string }) => m.id === idOf(40)).reactions).toEqual({ fire: { count: 1, me: true } });
-    expect(bodies(b.call('messages:listBefore', ben.id, { channelId: cid, beforeTimestamp: t40 }).messages).at(-1)).toBe(39);
+    expect(around.messages.find((m: { id: string }) => m.id === idOf(40)).reactions).toEqual({
+      fire: { count: 1, me: true },
+    });
+    expect(
+      bodies(b.call('messages:listBefore', ben.id, { channelId: cid, beforeTimestamp: t40 }).messages).at(-1),
+    ).toBe(39);
     expect(bodies(b.call('messages:listAfter', ben.id, { channelId: cid, afterTimestamp: t40 }).messages)[0]).toBe(41);
-    expect(() => b.call('messages:listAround', ben.id, { channelId: cid, messageId: idOf(40), userId: ana.id })).toThrow('Not authorized');
+    expect(() =>
+      b.call('messages:listAround', ben.id, { channelId: cid, messageId: idOf(40), userId: ana.id }),
+    ).toThrow('Not authorized');
   });
 });
 

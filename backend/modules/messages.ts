@@ -21,7 +21,19 @@ import {
   requireSelf,
   type ModuleFunctions,
 } from './shared';
-import { array, boolean, hex, id, isAnswerKey, literal, number, object, optional, paginationOpts, type PaginationOpts } from './validate';
+import {
+  array,
+  boolean,
+  hex,
+  id,
+  isAnswerKey,
+  literal,
+  number,
+  object,
+  optional,
+  paginationOpts,
+  type PaginationOpts,
+} from './validate';
 
 export const AROUND_EACH_SIDE = 25;
 export const SLICE_SIZE = 50;
@@ -90,7 +102,11 @@ function reactionsFor(db: Db, messageIds: string[], viewer: string | undefined):
 }
 
 function toRecords(ctx: FunctionCtx, rows: MessageRow[], viewer: string | undefined) {
-  const reactions = reactionsFor(ctx.db, rows.map((r) => r.id), viewer);
+  const reactions = reactionsFor(
+    ctx.db,
+    rows.map((r) => r.id),
+    viewer,
+  );
   return rows.map((r) => {
     const quoted = r.reply_username !== null;
     return compact({
@@ -153,7 +169,13 @@ function decodeJournal(journal: string | null): { end: Position | null } | undef
 const OLDER_THAN = '(m.created_at < ? OR (m.created_at = ? AND m.seq < ?))';
 const AT_OR_NEWER_THAN = '(m.created_at > ? OR (m.created_at = ? AND m.seq >= ?))';
 
-function pageRows(db: Db, channelId: string, start: Position | null, end: Position | null, limit: number | null): MessageRow[] {
+function pageRows(
+  db: Db,
+  channelId: string,
+  start: Position | null,
+  end: Position | null,
+  limit: number | null,
+): MessageRow[] {
   const where = ['m.channel_id = ?'];
   const params: unknown[] = [channelId];
   if (start) {
@@ -173,7 +195,13 @@ function pageRows(db: Db, channelId: string, start: Position | null, end: Positi
 }
 
 function hasOlder(db: Db, channelId: string, p: Position): boolean {
-  return !!db.get(`SELECT 1 AS x FROM messages m WHERE m.channel_id = ? AND ${OLDER_THAN} LIMIT 1`, channelId, p.t, p.t, p.s);
+  return !!db.get(
+    `SELECT 1 AS x FROM messages m WHERE m.channel_id = ? AND ${OLDER_THAN} LIMIT 1`,
+    channelId,
+    p.t,
+    p.t,
+    p.s,
+  );
 }
 
 /**
@@ -183,7 +211,13 @@ function hasOlder(db: Db, channelId: string, p: Position): boolean {
  * leaving never shift a record into the gap between two pages; otherwise it
  * takes numItems records and `live` records where it ended.
  */
-function readPage(ctx: FunctionCtx, channelId: string, opts: PaginationOpts, viewer: string | undefined, live: boolean) {
+function readPage(
+  ctx: FunctionCtx,
+  channelId: string,
+  opts: PaginationOpts,
+  viewer: string | undefined,
+  live: boolean,
+) {
   const start = opts.cursor === null ? null : opts.cursor === END ? 'past-end' : decodePos(opts.cursor, 'cursor');
   if (start === 'past-end') return { page: [], isDone: true, continueCursor: END };
 
@@ -239,7 +273,10 @@ type Outgoing = ReturnType<typeof outgoing>;
 /** Times rise strictly within a channel, in the order the messages are stored. */
 function nextCreatedAt(ctx: FunctionCtx, channelId: string): number {
   const now = Math.floor(ctx.now());
-  const last = ctx.db.get<{ t: number | null }>('SELECT MAX(created_at) AS t FROM messages WHERE channel_id = ?', channelId);
+  const last = ctx.db.get<{ t: number | null }>(
+    'SELECT MAX(created_at) AS t FROM messages WHERE channel_id = ?',
+    channelId,
+  );
   return last?.t !== null && last?.t !== undefined && last.t >= now ? last.t + 1 : now;
 }
 
@@ -323,7 +360,12 @@ export const functions = {
       const hasOlderMessages = older.length > AROUND_EACH_SIDE;
       const hasNewerMessages = newerAndTarget.length > AROUND_EACH_SIDE + 1;
       const rows = [...older.slice(0, AROUND_EACH_SIDE).reverse(), ...newerAndTarget.slice(0, AROUND_EACH_SIDE + 1)];
-      return { targetFound: true, messages: toRecords(ctx, rows, me), hasOlder: hasOlderMessages, hasNewer: hasNewerMessages };
+      return {
+        targetFound: true,
+        messages: toRecords(ctx, rows, me),
+        hasOlder: hasOlderMessages,
+        hasNewer: hasNewerMessages,
+      };
     },
   }),
 
@@ -414,7 +456,12 @@ export const functions = {
       const me = requireIdentity(ctx);
       const msg = requireMessage(ctx.db, a.id);
       requireChannelAccess(ctx.db, msg.channel_id, me);
-      ctx.db.run('UPDATE messages SET pinned = ?, pinned_at = ? WHERE id = ?', a.pinned ? 1 : 0, a.pinned ? ctx.now() : null, a.id);
+      ctx.db.run(
+        'UPDATE messages SET pinned = ?, pinned_at = ? WHERE id = ?',
+        a.pinned ? 1 : 0,
+        a.pinned ? ctx.now() : null,
+        a.id,
+      );
       return null;
     },
   }),

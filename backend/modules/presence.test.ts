@@ -51,13 +51,16 @@ describe('presence', () => {
     expect(beat(ana, 's1').sessionToken).toBe(sessionToken);
     expect(list(roomToken)).toEqual([{ userId: ana.id, online: false }]);
     beat(ana, 's2');
-    expect(list(roomToken)).toEqual([{ userId: ana.id, online: false }, { userId: ana.id, online: true }]);
+    expect(list(roomToken)).toEqual([
+      { userId: ana.id, online: false },
+      { userId: ana.id, online: true },
+    ]);
   });
 
   it('refuses heartbeats in somebody else’s name or for their session', () => {
-    expect(() => b.call('presence:heartbeat', ben.id, { roomId: 'global', userId: ana.id, sessionId: 's', interval: 10_000 })).toThrow(
-      'Not authorized',
-    );
+    expect(() =>
+      b.call('presence:heartbeat', ben.id, { roomId: 'global', userId: ana.id, sessionId: 's', interval: 10_000 }),
+    ).toThrow('Not authorized');
     beat(ana, 'taken');
     expect(() => beat(ben, 'taken')).toThrow('Not authorized');
   });

@@ -29,7 +29,9 @@ describe('read positions', () => {
     mark(ana, general, 300);
     mark(ana, general, 200);
     mark(ana, quiet, 50);
-    expect(b.call('readState:getReadState', ana.id, { userId: ana.id, channelId: general })).toEqual({ lastReadTimestamp: 300 });
+    expect(b.call('readState:getReadState', ana.id, { userId: ana.id, channelId: general })).toEqual({
+      lastReadTimestamp: 300,
+    });
     expect(b.call('readState:getAllReadStates', ana.id, { userId: ana.id })).toEqual([
       { channelId: general, lastReadTimestamp: 300 },
       { channelId: quiet, lastReadTimestamp: 50 },
@@ -56,7 +58,9 @@ describe('latest message times', () => {
     send(ben, general, 2);
     send(ana, dm, 3);
     const newest = b.raw.prepare('SELECT MAX(created_at) FROM messages WHERE channel_id = ?').pluck().get(general);
-    expect(b.call('readState:getLatestMessageTimestamps', ben.id, { channelIds: [general, quiet, dm, 'nope'] })).toEqual([
+    expect(
+      b.call('readState:getLatestMessageTimestamps', ben.id, { channelIds: [general, quiet, dm, 'nope'] }),
+    ).toEqual([
       { channelId: general, latestTimestamp: newest },
       { channelId: dm, latestTimestamp: b.time },
     ]);

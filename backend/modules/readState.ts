@@ -1,6 +1,15 @@
 // Read positions per user and channel, and each channel's newest message time.
 
-import { canAccess, channelInfo, mutation, nextSeq, query, requireIdentity, requireSelf, type ModuleFunctions } from './shared';
+import {
+  canAccess,
+  channelInfo,
+  mutation,
+  nextSeq,
+  query,
+  requireIdentity,
+  requireSelf,
+  type ModuleFunctions,
+} from './shared';
 import { array, id, number, object } from './validate';
 
 export const functions = {
@@ -65,7 +74,10 @@ export const functions = {
         seen.add(channelId);
         const info = channelInfo(ctx.db, channelId);
         if (!info || !canAccess(info, me)) continue;
-        const row = ctx.db.get<{ t: number | null }>('SELECT MAX(created_at) AS t FROM messages WHERE channel_id = ?', channelId);
+        const row = ctx.db.get<{ t: number | null }>(
+          'SELECT MAX(created_at) AS t FROM messages WHERE channel_id = ?',
+          channelId,
+        );
         if (row?.t !== null && row?.t !== undefined) out.push({ channelId, latestTimestamp: row.t });
       }
       return out;

@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { sha256Hex } from './auth';
 import { register, signHex, TestBackend } from './testing';
 
-const NEW = { newSalt: '9'.repeat(32), newEncryptedMK: JSON.stringify({ content: 'cd', iv: '1'.repeat(24), tag: '2'.repeat(32) }), newHAK: sha256Hex('e'.repeat(64)) };
+const NEW = {
+  newSalt: '9'.repeat(32),
+  newEncryptedMK: JSON.stringify({ content: 'cd', iv: '1'.repeat(24), tag: '2'.repeat(32) }),
+  newHAK: sha256Hex('e'.repeat(64)),
+};
 
 function setup() {
   const b = new TestBackend();
@@ -23,7 +27,8 @@ describe('password reset', () => {
     expect(await reset()).not.toHaveProperty('error');
     const after = b.raw.prepare('SELECT * FROM users WHERE id = ?').get(ana.id) as Record<string, unknown>;
     expect(after).toMatchObject({ salt: NEW.newSalt, hak: NEW.newHAK, encrypted_mk: NEW.newEncryptedMK });
-    for (const k of ['encrypted_private_keys', 'public_key', 'signing_key', 'username']) expect(after[k]).toBe(before[k]);
+    for (const k of ['encrypted_private_keys', 'public_key', 'signing_key', 'username'])
+      expect(after[k]).toBe(before[k]);
     expect(b.call('auth:getSalt', null, { username: 'ana' })).toEqual({ salt: NEW.newSalt });
     expect(b.call('auth:verifyUser', null, { username: 'ana', dak: 'e'.repeat(64) })).toHaveProperty('userId', ana.id);
   });
@@ -34,14 +39,26 @@ describe('password reset', () => {
   });
 
   it.each([
-    ['a statement signed by another user’s key', 'Invalid recovery signature', (s: ReturnType<typeof setup>) => {
-      const ben = register(s.b, 'ben', s.ana);
-      return s.reset({}, ben.signingPrivateKey);
-    }],
-    ['a signature over another time', 'Invalid recovery signature', (s: ReturnType<typeof setup>) =>
-      s.reset({ signature: signHex(s.ana.signingPrivateKey, `password-reset:ana:${s.b.time + 1}`) })],
+    [
+      'a statement signed by another user’s key',
+      'Invalid recovery signature',
+      (s: ReturnType<typeof setup>) => {
+        const ben = register(s.b, 'ben', s.ana);
+        return s.reset({}, ben.signingPrivateKey);
+      },
+    ],
+    [
+      'a signature over another time',
+      'Invalid recovery signature',
+      (s: ReturnType<typeof setup>) =>
+        s.reset({ signature: signHex(s.ana.signingPrivateKey, `password-reset:ana:${s.b.time + 1}`) }),
+    ],
     ['a stale statement', 'expired', (s: ReturnType<typeof setup>) => s.reset({ timestamp: s.b.time - 6 * 60_000 })],
-    ['a statement from the future', 'expired', (s: ReturnType<typeof setup>) => s.reset({ timestamp: s.b.time + 6 * 60_000 })],
+    [
+      'a statement from the future',
+      'expired',
+      (s: ReturnType<typeof setup>) => s.reset({ timestamp: s.b.time + 6 * 60_000 }),
+    ],
     ['an unknown user', 'User not found', (s: ReturnType<typeof setup>) => s.reset({ username: 'nobody' })],
     ['a malformed salt', 'newSalt must be 32 hex digits', (s: ReturnType<typeof setup>) => s.reset({ newSalt: 'ab' })],
   ])('answers an error for %s and changes nothing', async (_name, error, run) => {

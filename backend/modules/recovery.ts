@@ -15,7 +15,12 @@ export function resetStatement(username: string, timestamp: number): string {
 
 function signatureValid(signingKeyPem: string, statement: string, signatureHex: string): boolean {
   try {
-    return verify(null, Buffer.from(statement, 'utf8'), createPublicKey(signingKeyPem), Buffer.from(signatureHex, 'hex'));
+    return verify(
+      null,
+      Buffer.from(statement, 'utf8'),
+      createPublicKey(signingKeyPem),
+      Buffer.from(signatureHex, 'hex'),
+    );
   } catch {
     return false;
   }

@@ -26,7 +26,7 @@ export const ROLE_COLUMNS =
   'roles.id AS id, roles.name AS name, roles.color AS color, roles.position AS position, roles.is_hoist AS is_hoist, roles.permissions AS permissions';
 
 export function roleRecord(row: RoleRow): RoleRecord {
-  let permissions: Record<string, boolean> = {};
+  const permissions: Record<string, boolean> = {};
   try {
     const parsed = JSON.parse(row.permissions);
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
@@ -49,7 +49,9 @@ export function roleRecord(row: RoleRow): RoleRecord {
 
 /** Every role, highest position first, then creation order. */
 export function listRoles(db: Db): RoleRecord[] {
-  return db.all<RoleRow>(`SELECT ${ROLE_COLUMNS} FROM roles ORDER BY roles.position DESC, roles.seq ASC`).map(roleRecord);
+  return db
+    .all<RoleRow>(`SELECT ${ROLE_COLUMNS} FROM roles ORDER BY roles.position DESC, roles.seq ASC`)
+    .map(roleRecord);
 }
 
 /** Each user's roles, highest position first. */

@@ -13,7 +13,13 @@ beforeEach(() => {
   cara = register(b, 'cara', ana);
 });
 
-const roles = () => b.call('roles:list', ben.id) as { _id: string; name: string; position: number; permissions: Record<string, boolean> }[];
+const roles = () =>
+  b.call('roles:list', ben.id) as {
+    _id: string;
+    name: string;
+    position: number;
+    permissions: Record<string, boolean>;
+  }[];
 const roleId = (name: string) => roles().find((r) => r.name === name)!._id;
 const perms = (u: TestUser) => b.call('roles:getMyPermissions', u.id, { userId: u.id });
 
@@ -27,7 +33,14 @@ function moderatorRole(permissions: Record<string, boolean>, holder = ben) {
 describe('roles', () => {
   it('creates a complete role without permissions, ranked below Owner', () => {
     const role = b.call('roles:create', ana.id, { name: 'new role', color: '#99aab5' });
-    expect(role).toEqual({ _id: expect.any(String), name: 'new role', color: '#99aab5', position: 1, isHoist: false, permissions: {} });
+    expect(role).toEqual({
+      _id: expect.any(String),
+      name: 'new role',
+      color: '#99aab5',
+      position: 1,
+      isHoist: false,
+      permissions: {},
+    });
     expect(roles().map((r) => r.name)).toEqual(['Owner', 'new role', '@everyone']);
   });
 
@@ -43,7 +56,10 @@ describe('roles', () => {
 
   it('combines a user’s permissions from all their roles, and follows changes', () => {
     const mod = moderatorRole({ move_members: true });
-    b.call('roles:update', ana.id, { id: roleId('@everyone'), permissions: { create_invite: true, manage_channels: false } });
+    b.call('roles:update', ana.id, {
+      id: roleId('@everyone'),
+      permissions: { create_invite: true, manage_channels: false },
+    });
     expect(perms(ben)).toEqual({ move_members: true, create_invite: true });
     expect(perms(cara)).toEqual({ create_invite: true });
     b.call('roles:unassign', ana.id, { roleId: mod, userId: ben.id });
@@ -80,10 +96,22 @@ describe('roles', () => {
   const denied: [string, (mod: string) => unknown][] = [
     ['create without manage_roles', () => b.call('roles:create', cara.id, { name: 'new role', color: '#99aab5' })],
     ['update without manage_roles', (mod) => b.call('roles:update', cara.id, { id: mod, name: 'x' })],
-    ['give oneself a role without manage_roles', (mod) => b.call('roles:assign', cara.id, { roleId: mod, userId: cara.id })],
-    ['give the Owner role without holding it', () => b.call('roles:assign', ben.id, { roleId: roleId('Owner'), userId: ben.id })],
-    ['edit the Owner role without holding it', () => b.call('roles:update', ben.id, { id: roleId('Owner'), name: 'x' })],
-    ['take the Owner role without holding it', () => b.call('roles:unassign', ben.id, { roleId: roleId('Owner'), userId: ana.id })],
+    [
+      'give oneself a role without manage_roles',
+      (mod) => b.call('roles:assign', cara.id, { roleId: mod, userId: cara.id }),
+    ],
+    [
+      'give the Owner role without holding it',
+      () => b.call('roles:assign', ben.id, { roleId: roleId('Owner'), userId: ben.id }),
+    ],
+    [
+      'edit the Owner role without holding it',
+      () => b.call('roles:update', ben.id, { id: roleId('Owner'), name: 'x' }),
+    ],
+    [
+      'take the Owner role without holding it',
+      () => b.call('roles:unassign', ben.id, { roleId: roleId('Owner'), userId: ana.id }),
+    ],
     ['read somebody else’s permissions', () => b.call('roles:getMyPermissions', cara.id, { userId: ben.id })],
   ];
   it.each(denied)('refuses to %s', (_name, run) => {
@@ -99,13 +127,33 @@ describe('roles', () => {
   });
 
   it.each([
-    ['a colour that is not one', () => b.call('roles:create', ana.id, { name: 'x', color: 'red; drop' }), 'color must be a colour'],
+    [
+      'a colour that is not one',
+      () => b.call('roles:create', ana.id, { name: 'x', color: 'red; drop' }),
+      'color must be a colour',
+    ],
     ['an unknown role', () => b.call('roles:assign', ana.id, { roleId: 'nope', userId: ben.id }), 'Role not found'],
-    ['an unknown member', () => b.call('roles:assign', ana.id, { roleId: roleId('@everyone'), userId: 'nope' }), 'User not found'],
-    ['a permission that is not a boolean', () => b.call('roles:update', ana.id, { id: roleId('@everyone'), permissions: { manage_roles: 'yes' } }), 'must be true or false'],
+    [
+      'an unknown member',
+      () => b.call('roles:assign', ana.id, { roleId: roleId('@everyone'), userId: 'nope' }),
+      'User not found',
+    ],
+    [
+      'a permission that is not a boolean',
+      () => b.call('roles:update', ana.id, { id: roleId('@everyone'), permissions: { manage_roles: 'yes' } }),
+      'must be true or false',
+    ],
     // Such a key would make every answer that holds the role unreadable to the client library.
-    ['a permission key outside printable ASCII', () => b.call('roles:update', ana.id, { id: roleId('@everyone'), permissions: { 'gérer': true } }), 'invalid key'],
-    ['a permission key beginning with "$"', () => b.call('roles:update', ana.id, { id: roleId('@everyone'), permissions: { $x: true } }), 'invalid key'],
+    [
+      'a permission key outside printable ASCII',
+      () => b.call('roles:update', ana.id, { id: roleId('@everyone'), permissions: { gérer: true } }),
+      'invalid key',
+    ],
+    [
+      'a permission key beginning with "$"',
+      () => b.call('roles:update', ana.id, { id: roleId('@everyone'), permissions: { $x: true } }),
+      'invalid key',
+    ],
   ])('refuses %s', (_name, run, message) => {
     expect(run).toThrow(message);
   });

@@ -2,7 +2,18 @@
 
 import { UserError, type Db, type FunctionCtx } from '../engine/contract';
 import { listRoles, OWNER_POSITION, ROLE_COLUMNS, roleRecord, rolesByUser, assignRole } from './roles-core';
-import { isOwner, mutation, newId, notAuthorized, permissionsOf, query, requirePermission, requireSelf, requireUser, type ModuleFunctions } from './shared';
+import {
+  isOwner,
+  mutation,
+  newId,
+  notAuthorized,
+  permissionsOf,
+  query,
+  requirePermission,
+  requireSelf,
+  requireUser,
+  type ModuleFunctions,
+} from './shared';
 import { boolean, id, object, optional, record, string } from './validate';
 
 interface RoleMeta {
@@ -27,7 +38,8 @@ function requireRoleEditor(ctx: FunctionCtx, role?: RoleMeta): string {
   return me;
 }
 
-const colour = () => string({ min: 1, max: 32, pattern: /^#[0-9a-fA-F]{3,8}$/, patternHint: 'must be a colour such as #99aab5' });
+const colour = () =>
+  string({ min: 1, max: 32, pattern: /^#[0-9a-fA-F]{3,8}$/, patternHint: 'must be a colour such as #99aab5' });
 
 export const functions = {
   list: query({
@@ -58,7 +70,9 @@ export const functions = {
     args: object({ name: string({ max: 100 }), color: colour() }),
     handler: (ctx, a) => {
       requireRoleEditor(ctx);
-      const top = ctx.db.get<{ m: number | null }>("SELECT MAX(position) AS m FROM roles WHERE kind IS NULL OR kind <> 'owner'");
+      const top = ctx.db.get<{ m: number | null }>(
+        "SELECT MAX(position) AS m FROM roles WHERE kind IS NULL OR kind <> 'owner'",
+      );
       const position = Math.min((top?.m ?? 0) + 1, OWNER_POSITION - 1);
       const roleId = newId();
       ctx.db.run(
@@ -86,7 +100,8 @@ export const functions = {
       if (given !== 1) throw new UserError('Give exactly one of name, color or permissions');
       if (a.name !== undefined) ctx.db.run('UPDATE roles SET name = ? WHERE id = ?', a.name, a.id);
       if (a.color !== undefined) ctx.db.run('UPDATE roles SET color = ? WHERE id = ?', a.color, a.id);
-      if (a.permissions !== undefined) ctx.db.run('UPDATE roles SET permissions = ? WHERE id = ?', JSON.stringify(a.permissions), a.id);
+      if (a.permissions !== undefined)
+        ctx.db.run('UPDATE roles SET permissions = ? WHERE id = ?', JSON.stringify(a.permissions), a.id);
       return getRole(ctx.db, a.id);
     },
   }),

@@ -27,7 +27,12 @@ describe('server settings', () => {
     b.call('serverSettings:updateName', ana.id, { userId: ana.id, serverName: ' My Server ' });
     b.call('serverSettings:update', ana.id, { userId: ana.id, afkChannelId: voice, afkTimeout: 900 });
     b.call('serverSettings:updateIcon', ana.id, { userId: ana.id, iconStorageId: 'icon' });
-    expect(get()).toEqual({ serverName: ' My Server ', afkChannelId: voice, afkTimeout: 900, iconUrl: expect.stringContaining('icon') });
+    expect(get()).toEqual({
+      serverName: ' My Server ',
+      afkChannelId: voice,
+      afkTimeout: 900,
+      iconUrl: expect.stringContaining('icon'),
+    });
   });
 
   it('clears the inactive channel and the icon when left out', () => {
@@ -39,13 +44,41 @@ describe('server settings', () => {
   });
 
   it.each([
-    ['without manage_channels', () => b.call('serverSettings:updateName', ben.id, { userId: ben.id, serverName: 'x' }), 'Not authorized'],
-    ['in somebody else’s name', () => b.call('serverSettings:updateIcon', ben.id, { userId: ana.id }), 'Not authorized'],
-    ['a blank name', () => b.call('serverSettings:updateName', ana.id, { userId: ana.id, serverName: '   ' }), 'must not be empty'],
-    ['a name over 100 characters', () => b.call('serverSettings:updateName', ana.id, { userId: ana.id, serverName: 'x'.repeat(101) }), 'at most 100'],
-    ['a timeout outside the offered ones', () => b.call('serverSettings:update', ana.id, { userId: ana.id, afkTimeout: 5 }), 'afkTimeout must be one of'],
-    ['a text channel as inactive channel', () => b.call('serverSettings:update', ana.id, { userId: ana.id, afkChannelId: text, afkTimeout: 60 }), 'must be a voice channel'],
-    ['an unknown icon', () => b.call('serverSettings:updateIcon', ana.id, { userId: ana.id, iconStorageId: 'nope' }), 'File not found'],
+    [
+      'without manage_channels',
+      () => b.call('serverSettings:updateName', ben.id, { userId: ben.id, serverName: 'x' }),
+      'Not authorized',
+    ],
+    [
+      'in somebody else’s name',
+      () => b.call('serverSettings:updateIcon', ben.id, { userId: ana.id }),
+      'Not authorized',
+    ],
+    [
+      'a blank name',
+      () => b.call('serverSettings:updateName', ana.id, { userId: ana.id, serverName: '   ' }),
+      'must not be empty',
+    ],
+    [
+      'a name over 100 characters',
+      () => b.call('serverSettings:updateName', ana.id, { userId: ana.id, serverName: 'x'.repeat(101) }),
+      'at most 100',
+    ],
+    [
+      'a timeout outside the offered ones',
+      () => b.call('serverSettings:update', ana.id, { userId: ana.id, afkTimeout: 5 }),
+      'afkTimeout must be one of',
+    ],
+    [
+      'a text channel as inactive channel',
+      () => b.call('serverSettings:update', ana.id, { userId: ana.id, afkChannelId: text, afkTimeout: 60 }),
+      'must be a voice channel',
+    ],
+    [
+      'an unknown icon',
+      () => b.call('serverSettings:updateIcon', ana.id, { userId: ana.id, iconStorageId: 'nope' }),
+      'File not found',
+    ],
   ])('refuses an update %s', (_name, run, message) => {
     expect(run).toThrow(message);
     expect(get()).toBeNull();

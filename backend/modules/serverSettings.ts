@@ -1,7 +1,15 @@
 // The one server's name, icon and inactive channel.
 
 import { UserError, type Db } from '../engine/contract';
-import { compact, fileUrl, mutation, query, requirePermission, requireStoredFile, type ModuleFunctions } from './shared';
+import {
+  compact,
+  fileUrl,
+  mutation,
+  query,
+  requirePermission,
+  requireStoredFile,
+  type ModuleFunctions,
+} from './shared';
 import { id, literal, object, optional, string } from './validate';
 
 function ensureRow(db: Db): void {
@@ -13,9 +21,12 @@ export const functions = {
     auth: 'public',
     args: object({}),
     handler: (ctx) => {
-      const row = ctx.db.get<{ server_name: string | null; icon_storage_id: string | null; afk_channel_id: string | null; afk_timeout: number | null }>(
-        'SELECT server_name, icon_storage_id, afk_channel_id, afk_timeout FROM server_settings WHERE id = 1',
-      );
+      const row = ctx.db.get<{
+        server_name: string | null;
+        icon_storage_id: string | null;
+        afk_channel_id: string | null;
+        afk_timeout: number | null;
+      }>('SELECT server_name, icon_storage_id, afk_channel_id, afk_timeout FROM server_settings WHERE id = 1');
       if (!row) return null;
       return compact({
         serverName: row.server_name ?? undefined,
@@ -46,7 +57,11 @@ export const functions = {
         if (ch.type !== 'voice') throw new UserError('The inactive channel must be a voice channel');
       }
       ensureRow(ctx.db);
-      ctx.db.run('UPDATE server_settings SET afk_channel_id = ?, afk_timeout = ? WHERE id = 1', a.afkChannelId ?? null, a.afkTimeout);
+      ctx.db.run(
+        'UPDATE server_settings SET afk_channel_id = ?, afk_timeout = ? WHERE id = 1',
+        a.afkChannelId ?? null,
+        a.afkTimeout,
+      );
       return null;
     },
   }),

@@ -4,7 +4,14 @@
 import { randomUUID } from 'node:crypto';
 import { ROLE_PERMISSION_KEYS } from '../../contract/roles';
 import type { Contract, ModuleName, PermissionKey, Refusal } from '../../contract';
-import { NOT_AUTHORIZED, UserError, type Db, type FunctionCtx, type FunctionKind, type ServerFunction } from '../engine/contract';
+import {
+  NOT_AUTHORIZED,
+  UserError,
+  type Db,
+  type FunctionCtx,
+  type FunctionKind,
+  type ServerFunction,
+} from '../engine/contract';
 import { isAnswerKey, type Validator } from './validate';
 
 type Auth = 'public' | 'user';
@@ -149,13 +156,15 @@ export function requirePermission(ctx: FunctionCtx, key: PermissionKey, actingUs
 // ---- channels and direct messages ----
 
 export type ChannelInfo =
-  | { kind: 'channel'; id: string; type: 'text' | 'voice' }
-  | { kind: 'dm'; id: string; users: [string, string] };
+  { kind: 'channel'; id: string; type: 'text' | 'voice' } | { kind: 'dm'; id: string; users: [string, string] };
 
 export function channelInfo(db: Db, channelId: string): ChannelInfo | null {
   const ch = db.get<{ type: string }>('SELECT type FROM channels WHERE id = ?', channelId);
   if (ch) return { kind: 'channel', id: channelId, type: ch.type === 'voice' ? 'voice' : 'text' };
-  const dm = db.get<{ user_a: string; user_b: string }>('SELECT user_a, user_b FROM dms WHERE channel_id = ?', channelId);
+  const dm = db.get<{ user_a: string; user_b: string }>(
+    'SELECT user_a, user_b FROM dms WHERE channel_id = ?',
+    channelId,
+  );
   if (dm) return { kind: 'dm', id: channelId, users: [dm.user_a, dm.user_b] };
   return null;
 }

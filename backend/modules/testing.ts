@@ -3,7 +3,14 @@
 
 import BetterSqlite3 from 'better-sqlite3';
 import { generateKeyPairSync, sign } from 'node:crypto';
-import { NOT_AUTHORIZED, UserError, type Db, type FunctionCtx, type ServerFunction, type StoredFile } from '../engine/contract';
+import {
+  NOT_AUTHORIZED,
+  UserError,
+  type Db,
+  type FunctionCtx,
+  type ServerFunction,
+  type StoredFile,
+} from '../engine/contract';
 import { encodeValue } from '../engine/values';
 import { migrate, modules } from './index';
 
@@ -62,6 +69,7 @@ export class TestBackend {
    * for mutations, and the answer encoded for the wire (an answer the client
    * library could not decode fails the call, undoing a mutation).
    */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each test reads the answer's fields it checks
   call(path: string, identity: string | null, args: unknown = {}, journalKey?: string): any {
     const [mod, name] = path.split(':') as [string, string];
     const fn: ServerFunction | undefined = modules[mod]?.[name];
@@ -95,7 +103,10 @@ export interface TestUser {
 
 let rsaPem: string | undefined;
 function rsaPublicPem(): string {
-  rsaPem ??= generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey.export({ type: 'spki', format: 'pem' }).toString().trimEnd();
+  rsaPem ??= generateKeyPairSync('rsa', { modulusLength: 1024 })
+    .publicKey.export({ type: 'spki', format: 'pem' })
+    .toString()
+    .trimEnd();
   return rsaPem;
 }
 
@@ -121,7 +132,12 @@ export function register(b: TestBackend, username: string, inviter?: TestUser): 
   let inviteCode: string | undefined;
   if (inviter) {
     inviteCode = `invite-${username}-0000-0000`;
-    b.call('invites:create', inviter.id, { code: inviteCode, encryptedPayload: '{"c":"00","t":"00","iv":"00"}', createdBy: inviter.id, keyVersion: 1 });
+    b.call('invites:create', inviter.id, {
+      code: inviteCode,
+      encryptedPayload: '{"c":"00","t":"00","iv":"00"}',
+      createdBy: inviter.id,
+      keyVersion: 1,
+    });
   }
   const { args, signingPrivateKey } = registrationArgs(username, inviteCode ? { inviteCode } : {});
   const res = b.call('auth:createUserWithProfile', null, args);

@@ -56,7 +56,9 @@ describe('typing marks', () => {
   });
 
   it('refuses to type in somebody else’s name', () => {
-    expect(() => b.call('typing:startTyping', ben.id, { channelId: cid, userId: ana.id, username: 'ana' })).toThrow('Not authorized');
+    expect(() => b.call('typing:startTyping', ben.id, { channelId: cid, userId: ana.id, username: 'ana' })).toThrow(
+      'Not authorized',
+    );
     expect(() => b.call('typing:stopTyping', ben.id, { channelId: cid, userId: ana.id })).toThrow('Not authorized');
   });
 });

@@ -1,6 +1,18 @@
 // Typing marks; a mark lapses TYPING_EXPIRY_MS after its last start notice.
 
-import { canAccess, channelInfo, compact, displayNameOf, mutation, query, requireChannelAccess, requireIdentity, requireSelf, requireUser, type ModuleFunctions } from './shared';
+import {
+  canAccess,
+  channelInfo,
+  compact,
+  displayNameOf,
+  mutation,
+  query,
+  requireChannelAccess,
+  requireIdentity,
+  requireSelf,
+  requireUser,
+  type ModuleFunctions,
+} from './shared';
 import { id, object, string } from './validate';
 
 export const TYPING_EXPIRY_MS = 6000;

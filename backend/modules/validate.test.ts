@@ -1,12 +1,23 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { array, hex, number, object, optional, publicKeyPem, record, sealedKeyPairJson, string, boolean } from './validate';
+import {
+  array,
+  hex,
+  number,
+  object,
+  optional,
+  publicKeyPem,
+  record,
+  sealedKeyPairJson,
+  string,
+  boolean,
+} from './validate';
 
 const pem = (type: 'rsa' | 'ed25519') =>
-  (type === 'rsa'
-    ? generateKeyPairSync('rsa', { modulusLength: 1024 })
-    : generateKeyPairSync('ed25519')
-  ).publicKey.export({ type: 'spki', format: 'pem' }).toString().trimEnd();
+  (type === 'rsa' ? generateKeyPairSync('rsa', { modulusLength: 1024 }) : generateKeyPairSync('ed25519')).publicKey
+    .export({ type: 'spki', format: 'pem' })
+    .toString()
+    .trimEnd();
 
 describe('argument objects', () => {
   const v = object({ name: string({ max: 5 }), note: optional(string()) });
@@ -36,8 +47,17 @@ describe('value helpers', () => {
     ['a bad item, named by its index', () => array(number())([1, 'x'], 'l'), 'l[1] must be a number'],
     ['a prototype key in a map', () => record(boolean())(JSON.parse('{"__proto__": true}'), 'p'), 'invalid key'],
     ['an RSA key where Ed25519 is asked', () => publicKeyPem('ed25519')(pem('rsa'), 'k'), 'Ed25519'],
-    ['PEM text that is no key', () => publicKeyPem('rsa')('-----BEGIN PUBLIC KEY-----\nAAAA\n-----END PUBLIC KEY-----', 'k'), 'PEM public key'],
-    ['sealed keys without the ed member', () => sealedKeyPairJson()(JSON.stringify({ rsa: { content: 'ab', iv: '0'.repeat(24), tag: '0'.repeat(32) } }), 's'), 's.ed must be a sealed value'],
+    [
+      'PEM text that is no key',
+      () => publicKeyPem('rsa')('-----BEGIN PUBLIC KEY-----\nAAAA\n-----END PUBLIC KEY-----', 'k'),
+      'PEM public key',
+    ],
+    [
+      'sealed keys without the ed member',
+      () =>
+        sealedKeyPairJson()(JSON.stringify({ rsa: { content: 'ab', iv: '0'.repeat(24), tag: '0'.repeat(32) } }), 's'),
+      's.ed must be a sealed value',
+    ],
   ])('refuses %s', (_n, run, message) => {
     expect(run).toThrow(message);
   });
@@ -45,7 +65,8 @@ describe('value helpers', () => {
   it('keeps key and sealed texts exactly as given', () => {
     const key = pem('ed25519');
     expect(publicKeyPem('ed25519')(key, 'k')).toBe(key);
-    const sealed = '{"rsa":{"content":"ab","iv":"000000000000000000000000","tag":"00000000000000000000000000000000"},  "ed":{"content":"","iv":"000000000000000000000000","tag":"00000000000000000000000000000000"}}';
+    const sealed =
+      '{"rsa":{"content":"ab","iv":"000000000000000000000000","tag":"00000000000000000000000000000000"},  "ed":{"content":"","iv":"000000000000000000000000","tag":"00000000000000000000000000000000"}}';
     expect(sealedKeyPairJson()(sealed, 's')).toBe(sealed);
   });
 });

@@ -126,7 +126,8 @@ export function boolean(): Validator<boolean> {
 export function literal<const T extends string | number | boolean>(...allowed: T[]): Validator<T> {
   return (value, name) => {
     if (value === undefined || value === null) fail(`${name} is required`);
-    if (!allowed.includes(value as T)) fail(`${name} must be one of ${allowed.map((a) => JSON.stringify(a)).join(', ')}`);
+    if (!allowed.includes(value as T))
+      fail(`${name} must be one of ${allowed.map((a) => JSON.stringify(a)).join(', ')}`);
     return value as T;
   };
 }
@@ -162,7 +163,10 @@ export function answerKey(opts: { max?: number } = {}): Validator<string> {
 }
 
 /** A map from text keys to values, e.g. a permission set. */
-export function record<T>(item: Validator<T>, opts: { maxKeys?: number; maxKeyLength?: number } = {}): Validator<Record<string, T>> {
+export function record<T>(
+  item: Validator<T>,
+  opts: { maxKeys?: number; maxKeyLength?: number } = {},
+): Validator<Record<string, T>> {
   const { maxKeys = 100, maxKeyLength = 64 } = opts;
   return (value, name) => {
     if (value === undefined || value === null) fail(`${name} is required`);
@@ -247,9 +251,12 @@ export function paginationOpts(): Validator<PaginationOpts> {
   return (value, name) => {
     if (!isPlainObject(value)) fail(`${name} is required`);
     const numItems = number({ min: 1, max: 1000, integer: true })(value.numItems, `${name}.numItems`);
-    const cursor = value.cursor === undefined || value.cursor === null ? null : string({ max: 200 })(value.cursor, `${name}.cursor`);
+    const cursor =
+      value.cursor === undefined || value.cursor === null ? null : string({ max: 200 })(value.cursor, `${name}.cursor`);
     const endCursor =
-      value.endCursor === undefined || value.endCursor === null ? null : string({ max: 200 })(value.endCursor, `${name}.endCursor`);
+      value.endCursor === undefined || value.endCursor === null
+        ? null
+        : string({ max: 200 })(value.endCursor, `${name}.endCursor`);
     return { numItems, cursor, endCursor };
   };
 }

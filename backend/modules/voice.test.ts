@@ -22,7 +22,11 @@ function setup() {
 describe('media tokens', () => {
   it('admits the caller, under its user id, to the room of the channel', async () => {
     const { b, ben, lounge } = setup();
-    const { token } = await b.call('voice:getToken', ben.id, { channelId: lounge, userId: ben.id, username: 'anything' });
+    const { token } = await b.call('voice:getToken', ben.id, {
+      channelId: lounge,
+      userId: ben.id,
+      username: 'anything',
+    });
     const claims = decode(token, b.ctx(null).settings.livekitApiSecret);
     expect(claims).toMatchObject({
       sub: ben.id,
@@ -42,9 +46,24 @@ describe('media tokens', () => {
   });
 
   it.each([
-    ['a stranger to the direct message', (s: ReturnType<typeof setup>) => s.b.call('voice:getToken', s.cara.id, { channelId: s.dm, userId: s.cara.id, username: 'c' }), 'Not authorized'],
-    ['a caller naming another user', (s: ReturnType<typeof setup>) => s.b.call('voice:getToken', s.cara.id, { channelId: s.lounge, userId: s.ben.id, username: 'b' }), 'Not authorized'],
-    ['an unknown channel', (s: ReturnType<typeof setup>) => s.b.call('voice:getToken', s.ben.id, { channelId: 'nope', userId: s.ben.id, username: 'b' }), 'Channel not found'],
+    [
+      'a stranger to the direct message',
+      (s: ReturnType<typeof setup>) =>
+        s.b.call('voice:getToken', s.cara.id, { channelId: s.dm, userId: s.cara.id, username: 'c' }),
+      'Not authorized',
+    ],
+    [
+      'a caller naming another user',
+      (s: ReturnType<typeof setup>) =>
+        s.b.call('voice:getToken', s.cara.id, { channelId: s.lounge, userId: s.ben.id, username: 'b' }),
+      'Not authorized',
+    ],
+    [
+      'an unknown channel',
+      (s: ReturnType<typeof setup>) =>
+        s.b.call('voice:getToken', s.ben.id, { channelId: 'nope', userId: s.ben.id, username: 'b' }),
+      'Channel not found',
+    ],
   ])('refuses %s', async (_name, run, message) => {
     const s = setup();
     await expect(async () => run(s)).rejects.toThrow(message);

@@ -16,7 +16,8 @@ export const functions = {
       requireVoiceRoom(ctx.db, a.channelId, me);
       const { livekitApiKey, livekitApiSecret } = ctx.settings;
       if (!livekitApiKey || !livekitApiSecret) throw new UserError('Voice is not configured on this server');
-      const username = ctx.db.get<{ username: string }>('SELECT username FROM users WHERE id = ?', me)?.username ?? a.username;
+      const username =
+        ctx.db.get<{ username: string }>('SELECT username FROM users WHERE id = ?', me)?.username ?? a.username;
       const token = new AccessToken(livekitApiKey, livekitApiSecret, { identity: me, name: username, ttl: TOKEN_TTL });
       token.addGrant({ roomJoin: true, room: a.channelId, canPublish: true, canSubscribe: true, canPublishData: true });
       return { token: await token.toJwt() };

@@ -23,22 +23,45 @@ beforeEach(() => {
 const join = (u: TestUser, channelId = lounge, flags = { isMuted: false, isDeafened: false }) =>
   b.call('voiceState:join', u.id, { channelId, userId: u.id, username: u.username, ...flags });
 const all = (as: TestUser | null = ana) => b.call('voiceState:getAll', as?.id ?? null);
-const usersIn = (channelId: string, as: TestUser | null = ana) => (all(as)[channelId] ?? []).map((s: { username: string }) => s.username);
-const stateOf = (u: TestUser) => Object.values(all() as Record<string, { userId: string }[]>).flat().find((s) => s.userId === u.id);
+const usersIn = (channelId: string, as: TestUser | null = ana) =>
+  (all(as)[channelId] ?? []).map((s: { username: string }) => s.username);
+const stateOf = (u: TestUser) =>
+  Object.values(all() as Record<string, { userId: string }[]>)
+    .flat()
+    .find((s) => s.userId === u.id);
 
 describe('joining and leaving', () => {
   it('lists users per channel in join order with their flags and profile', () => {
     b.addFile('snd', 'audio/mpeg');
-    b.call('auth:updateProfile', ben.id, { userId: ben.id, displayName: 'Benny', aboutMe: '', customStatus: '', joinSoundStorageId: 'snd' });
+    b.call('auth:updateProfile', ben.id, {
+      userId: ben.id,
+      displayName: 'Benny',
+      aboutMe: '',
+      customStatus: '',
+      joinSoundStorageId: 'snd',
+    });
     join(ben, lounge, { isMuted: true, isDeafened: false });
     join(ana);
     expect(all()).toEqual({
       [lounge]: [
         {
-          userId: ben.id, username: 'ben', displayName: 'Benny', joinSoundUrl: expect.stringContaining('snd'),
-          isMuted: true, isDeafened: false, isServerMuted: false, isScreenSharing: false,
+          userId: ben.id,
+          username: 'ben',
+          displayName: 'Benny',
+          joinSoundUrl: expect.stringContaining('snd'),
+          isMuted: true,
+          isDeafened: false,
+          isServerMuted: false,
+          isScreenSharing: false,
         },
-        { userId: ana.id, username: 'ana', isMuted: false, isDeafened: false, isServerMuted: false, isScreenSharing: false },
+        {
+          userId: ana.id,
+          username: 'ana',
+          isMuted: false,
+          isDeafened: false,
+          isServerMuted: false,
+          isScreenSharing: false,
+        },
       ],
     });
   });
@@ -75,8 +98,23 @@ describe('joining and leaving', () => {
   it.each([
     ['a text channel', () => join(ben, text), 'Not a voice channel'],
     ['an unknown channel', () => join(ben, 'nope'), 'Channel not found'],
-    ['in somebody else’s name', () => b.call('voiceState:join', ben.id, { channelId: lounge, userId: ana.id, username: 'ana', isMuted: false, isDeafened: false }), 'Not authorized'],
-    ['without flags', () => b.call('voiceState:join', ben.id, { channelId: lounge, userId: ben.id, username: 'ben' }), 'isMuted is required'],
+    [
+      'in somebody else’s name',
+      () =>
+        b.call('voiceState:join', ben.id, {
+          channelId: lounge,
+          userId: ana.id,
+          username: 'ana',
+          isMuted: false,
+          isDeafened: false,
+        }),
+      'Not authorized',
+    ],
+    [
+      'without flags',
+      () => b.call('voiceState:join', ben.id, { channelId: lounge, userId: ben.id, username: 'ben' }),
+      'isMuted is required',
+    ],
   ])('refuses to join %s', (_name, run, message) => {
     expect(run).toThrow(message);
   });
@@ -98,7 +136,9 @@ describe('own updates', () => {
 
   it('refuses an update naming no flag or two', () => {
     expect(() => b.call('voiceState:updateState', ben.id, { userId: ben.id })).toThrow('exactly one');
-    expect(() => b.call('voiceState:updateState', ben.id, { userId: ben.id, isMuted: true, isDeafened: true })).toThrow('exactly one');
+    expect(() => b.call('voiceState:updateState', ben.id, { userId: ben.id, isMuted: true, isDeafened: true })).toThrow(
+      'exactly one',
+    );
   });
 
   it('moves an idle user to the inactive channel, muted, keeping the other flags', () => {
@@ -106,7 +146,9 @@ describe('own updates', () => {
     b.call('voiceState:afkMove', ben.id, { userId: ben.id, afkChannelId: afk });
     expect(usersIn(afk)).toEqual(['ben']);
     expect(stateOf(ben)).toMatchObject({ isMuted: true, isDeafened: true });
-    expect(() => b.call('voiceState:afkMove', ben.id, { userId: ben.id, afkChannelId: text })).toThrow('Not a voice channel');
+    expect(() => b.call('voiceState:afkMove', ben.id, { userId: ben.id, afkChannelId: text })).toThrow(
+      'Not a voice channel',
+    );
   });
 });
 
@@ -143,10 +185,24 @@ describe('moderation', () => {
   });
 
   it.each([
-    ['move without move_members', () => b.call('voiceState:moveUser', cara.id, { actorUserId: cara.id, targetUserId: ben.id, targetChannelId: afk })],
-    ['mute without mute_members', () => b.call('voiceState:serverMute', cara.id, { actorUserId: cara.id, targetUserId: ben.id, isServerMuted: true })],
-    ['disconnect without move_members', () => b.call('voiceState:disconnectUser', cara.id, { actorUserId: cara.id, targetUserId: ben.id })],
-    ['act in a moderator’s name', () => b.call('voiceState:disconnectUser', cara.id, { actorUserId: ana.id, targetUserId: ben.id })],
+    [
+      'move without move_members',
+      () =>
+        b.call('voiceState:moveUser', cara.id, { actorUserId: cara.id, targetUserId: ben.id, targetChannelId: afk }),
+    ],
+    [
+      'mute without mute_members',
+      () =>
+        b.call('voiceState:serverMute', cara.id, { actorUserId: cara.id, targetUserId: ben.id, isServerMuted: true }),
+    ],
+    [
+      'disconnect without move_members',
+      () => b.call('voiceState:disconnectUser', cara.id, { actorUserId: cara.id, targetUserId: ben.id }),
+    ],
+    [
+      'act in a moderator’s name',
+      () => b.call('voiceState:disconnectUser', cara.id, { actorUserId: ana.id, targetUserId: ben.id }),
+    ],
   ])('refuses to %s', (_name, run) => {
     expect(run).toThrow('Not authorized');
     expect(usersIn(lounge)).toEqual(['ben']);
@@ -161,8 +217,16 @@ describe('moderation', () => {
   });
 
   it.each([
-    ['into a text channel', () => b.call('voiceState:moveUser', ana.id, { actorUserId: ana.id, targetUserId: ben.id, targetChannelId: text }), 'Not a voice channel'],
-    ['somebody not in voice', () => b.call('voiceState:moveUser', ana.id, { actorUserId: ana.id, targetUserId: cara.id, targetChannelId: afk }), 'not in a voice channel'],
+    [
+      'into a text channel',
+      () => b.call('voiceState:moveUser', ana.id, { actorUserId: ana.id, targetUserId: ben.id, targetChannelId: text }),
+      'Not a voice channel',
+    ],
+    [
+      'somebody not in voice',
+      () => b.call('voiceState:moveUser', ana.id, { actorUserId: ana.id, targetUserId: cara.id, targetChannelId: afk }),
+      'not in a voice channel',
+    ],
   ])('refuses a move %s', (_name, run, message) => {
     expect(run).toThrow(message);
   });

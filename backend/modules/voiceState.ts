@@ -126,7 +126,8 @@ export const functions = {
       const me = requireSelf(ctx, a.userId);
       requireVoiceRoom(ctx.db, a.channelId, me);
       dropStale(ctx);
-      const username = ctx.db.get<{ username: string }>('SELECT username FROM users WHERE id = ?', me)?.username ?? a.username;
+      const username =
+        ctx.db.get<{ username: string }>('SELECT username FROM users WHERE id = ?', me)?.username ?? a.username;
       ctx.db.run('DELETE FROM voice_states WHERE user_id = ?', me);
       ctx.db.run(
         `INSERT INTO voice_states (user_id, channel_id, username, is_muted, is_deafened, is_server_muted, is_screen_sharing, join_seq, last_heartbeat)
@@ -163,8 +164,10 @@ export const functions = {
       const me = requireSelf(ctx, a.userId);
       const given = [a.isMuted, a.isDeafened, a.isScreenSharing].filter((v) => v !== undefined).length;
       if (given !== 1) throw new UserError('Give exactly one of isMuted, isDeafened or isScreenSharing');
-      if (a.isMuted !== undefined) ctx.db.run('UPDATE voice_states SET is_muted = ? WHERE user_id = ?', a.isMuted ? 1 : 0, me);
-      if (a.isDeafened !== undefined) ctx.db.run('UPDATE voice_states SET is_deafened = ? WHERE user_id = ?', a.isDeafened ? 1 : 0, me);
+      if (a.isMuted !== undefined)
+        ctx.db.run('UPDATE voice_states SET is_muted = ? WHERE user_id = ?', a.isMuted ? 1 : 0, me);
+      if (a.isDeafened !== undefined)
+        ctx.db.run('UPDATE voice_states SET is_deafened = ? WHERE user_id = ?', a.isDeafened ? 1 : 0, me);
       if (a.isScreenSharing !== undefined)
         ctx.db.run('UPDATE voice_states SET is_screen_sharing = ? WHERE user_id = ?', a.isScreenSharing ? 1 : 0, me);
       return null;
@@ -209,7 +212,11 @@ export const functions = {
       requirePermission(ctx, 'mute_members', a.actorUserId);
       dropStale(ctx);
       if (!hasRecord(ctx.db, a.targetUserId)) throw new UserError('User is not in a voice channel');
-      ctx.db.run('UPDATE voice_states SET is_server_muted = ? WHERE user_id = ?', a.isServerMuted ? 1 : 0, a.targetUserId);
+      ctx.db.run(
+        'UPDATE voice_states SET is_server_muted = ? WHERE user_id = ?',
+        a.isServerMuted ? 1 : 0,
+        a.targetUserId,
+      );
       return null;
     },
   }),
@@ -218,7 +225,10 @@ export const functions = {
     args: object({ actorUserId: id(), targetUserId: id() }),
     handler: (ctx, a) => {
       requirePermission(ctx, 'move_members', a.actorUserId);
-      const row = ctx.db.get<{ channel_id: string }>('SELECT channel_id FROM voice_states WHERE user_id = ?', a.targetUserId);
+      const row = ctx.db.get<{ channel_id: string }>(
+        'SELECT channel_id FROM voice_states WHERE user_id = ?',
+        a.targetUserId,
+      );
       if (!row) return null;
       ctx.db.run('DELETE FROM voice_states WHERE user_id = ?', a.targetUserId);
       removeFromMediaRoom(ctx, row.channel_id, a.targetUserId);

@@ -31,7 +31,9 @@ describe('restart', () => {
     h.setAuth(mintToken(alice));
     await h.mutation('notes:add' as never, { channel: 'keep', authorId: 'alice', body: 'survives' } as never);
     const url = (await h.mutation('files:generateUploadUrl' as never, {} as never)) as string;
-    const { storageId } = (await (await fetch(url, { method: 'POST', headers: { 'Content-Type': 'audio/ogg' }, body: 'sound bytes' })).json()) as {
+    const { storageId } = (await (
+      await fetch(url, { method: 'POST', headers: { 'Content-Type': 'audio/ogg' }, body: 'sound bytes' })
+    ).json()) as {
       storageId: string;
     };
     await s.close();
@@ -50,7 +52,8 @@ describe('restart', () => {
 
       // Removing the file takes its bytes from the folder as well.
       await h2.mutation('files:remove' as never, { storageId } as never);
-      for (let i = 0; i < 50 && readdirSync(path.join(dir, 'files')).includes(storageId); i++) await new Promise((r) => setTimeout(r, 10));
+      for (let i = 0; i < 50 && readdirSync(path.join(dir, 'files')).includes(storageId); i++)
+        await new Promise((r) => setTimeout(r, 10));
       expect(readdirSync(path.join(dir, 'files'))).not.toContain(storageId);
     } finally {
       await s.close();
@@ -62,7 +65,9 @@ describe('crash', () => {
   it('keeps every acknowledged mutation when the process is killed mid-stream', async () => {
     const dir = tempDir();
     const serveScript = fileURLToPath(new URL('../engine/test-fixtures/serve.ts', import.meta.url));
-    const child = spawn(process.execPath, ['--import', 'tsx', serveScript, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', serveScript, dir], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     const port = await new Promise<number>((resolve, reject) => {
       let out = '';
       child.stdout!.on('data', (d) => {
@@ -84,7 +89,11 @@ describe('crash', () => {
       for (let i = 0; !stop; i++) {
         try {
           const body = `w${w}-${i}`;
-          await h.mutation('notes:add' as never, { channel: 'crash', authorId: 'alice', body } as never, { skipQueue: true } as never);
+          await h.mutation(
+            'notes:add' as never,
+            { channel: 'crash', authorId: 'alice', body } as never,
+            { skipQueue: true } as never,
+          );
           acked.push(body);
         } catch {
           return;

@@ -27,11 +27,15 @@ function storedCount(): number {
 /** POSTs a body in chunks with no Content-Length, the way a stream is sent. */
 function postChunked(url: string, chunks: Buffer[]): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = http.request(url, { method: 'POST', headers: { 'Content-Type': 'application/octet-stream' } }, (res) => {
-      let body = '';
-      res.on('data', (d) => (body += d));
-      res.on('end', () => resolve({ status: res.statusCode!, body }));
-    });
+    const req = http.request(
+      url,
+      { method: 'POST', headers: { 'Content-Type': 'application/octet-stream' } },
+      (res) => {
+        let body = '';
+        res.on('data', (d) => (body += d));
+        res.on('end', () => resolve({ status: res.statusCode!, body }));
+      },
+    );
     req.on('error', reject);
     const write = (i: number) => {
       if (i >= chunks.length) return void req.end();
@@ -45,7 +49,11 @@ function postChunked(url: string, chunks: Buffer[]): Promise<{ status: number; b
 describe('uploads', () => {
   it('round-trip byte for byte with the stored media type', async () => {
     const bytes = randomBytes(LIMIT);
-    const res = await fetch(await uploadUrl(), { method: 'POST', headers: { 'Content-Type': 'image/png' }, body: bytes });
+    const res = await fetch(await uploadUrl(), {
+      method: 'POST',
+      headers: { 'Content-Type': 'image/png' },
+      body: bytes,
+    });
     expect(res.status).toBe(200);
     const { storageId } = (await res.json()) as { storageId: string };
 
@@ -73,7 +81,9 @@ describe('uploads', () => {
     ['items=0-1', 200, [0, 20]],
   ] as const)('answers Range %s', async (range, status, slice) => {
     const bytes = randomBytes(20);
-    const { storageId } = (await (await fetch(await uploadUrl(), { method: 'POST', body: bytes })).json()) as { storageId: string };
+    const { storageId } = (await (await fetch(await uploadUrl(), { method: 'POST', body: bytes })).json()) as {
+      storageId: string;
+    };
     const res = await fetch(`${server.url}/api/storage/${storageId}`, { headers: { Range: range } });
     expect(res.status).toBe(status);
     const body = Buffer.from(await res.arrayBuffer());
@@ -96,14 +106,20 @@ describe('uploads', () => {
     const again = await fetch(url, { method: 'POST', body: 'two' });
     expect(again.status).toBe(403);
     expect(await again.json()).toEqual({ error: expect.stringContaining('already used') });
-    expect((await fetch(`${server.url}/api/storage/upload?token=made-up-token-123456`, { method: 'POST', body: 'x' })).status).toBe(403);
+    expect(
+      (await fetch(`${server.url}/api/storage/upload?token=made-up-token-123456`, { method: 'POST', body: 'x' }))
+        .status,
+    ).toBe(403);
   });
 
   it('refuses an upload URL left unused past its lifetime, and forgets such URLs', async () => {
     const stale = await uploadUrl();
     const token = new URL(stale).searchParams.get('token');
-    const tokens = () => (server.db.prepare('SELECT token FROM _upload_tokens').all() as { token: string }[]).map((r) => r.token);
-    server.db.prepare('UPDATE _upload_tokens SET created_at = created_at - ? WHERE token = ?').run(UPLOAD_URL_LIFETIME_MS + 1000, token);
+    const tokens = () =>
+      (server.db.prepare('SELECT token FROM _upload_tokens').all() as { token: string }[]).map((r) => r.token);
+    server.db
+      .prepare('UPDATE _upload_tokens SET created_at = created_at - ? WHERE token = ?')
+      .run(UPLOAD_URL_LIFETIME_MS + 1000, token);
     const before = storedCount();
     const res = await fetch(stale, { method: 'POST', body: 'late' });
     expect(res.status).toBe(403);
@@ -113,7 +129,9 @@ describe('uploads', () => {
     // Issuing a URL drops every expired one that was never used.
     const abandoned = await uploadUrl();
     const abandonedToken = new URL(abandoned).searchParams.get('token')!;
-    server.db.prepare('UPDATE _upload_tokens SET created_at = created_at - ? WHERE token = ?').run(UPLOAD_URL_LIFETIME_MS + 1000, abandonedToken);
+    server.db
+      .prepare('UPDATE _upload_tokens SET created_at = created_at - ? WHERE token = ?')
+      .run(UPLOAD_URL_LIFETIME_MS + 1000, abandonedToken);
     const fresh = await uploadUrl();
     expect(tokens()).not.toContain(abandonedToken);
     expect((await fetch(fresh, { method: 'POST', body: 'on time' })).status).toBe(200);
@@ -173,7 +191,9 @@ describe('public address', () => {
         const parsed = new URL(u);
         return `${s.url}${parsed.pathname}${parsed.search}`;
       };
-      const { storageId } = (await (await fetch(local(url), { method: 'POST', body: 'abc' })).json()) as { storageId: string };
+      const { storageId } = (await (await fetch(local(url), { method: 'POST', body: 'abc' })).json()) as {
+        storageId: string;
+      };
       const download = (await httpClient(s).query('files:url' as never, { storageId } as never)) as string;
       expect(download).toBe(`https://chat.example:8443/api/storage/${storageId}`);
       expect(await (await fetch(local(download))).text()).toBe('abc');

@@ -78,12 +78,16 @@ export function waitForValue<T>(
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** A frame of the wire protocol as a test reads it: field by field, as each case needs. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- frames of many kinds, read loosely by the tests
+export type Frame = any;
+
 /** A bare protocol connection, for what the library never sends. */
 export class RawSync {
-  readonly messages: any[] = [];
+  readonly messages: Frame[] = [];
   /** Every message received, in order, including those taken by next(). */
-  readonly log: any[] = [];
-  private waiters: { pred: (m: any) => boolean; resolve: (m: any) => void }[] = [];
+  readonly log: Frame[] = [];
+  private waiters: { pred: (m: Frame) => boolean; resolve: (m: Frame) => void }[] = [];
   closed: Promise<{ code: number; reason: string }>;
 
   constructor(readonly ws: WebSocket) {
@@ -99,7 +103,9 @@ export class RawSync {
         return true;
       });
     });
-    this.closed = new Promise((resolve) => ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() })));
+    this.closed = new Promise((resolve) =>
+      ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+    );
   }
 
   static async open(server: RunningServer, path = '/api/1.48.0/sync'): Promise<RawSync> {
@@ -109,7 +115,13 @@ export class RawSync {
       ws.once('error', reject);
     });
     const raw = new RawSync(ws);
-    raw.send({ type: 'Connect', sessionId: randomUUID(), connectionCount: 0, lastCloseReason: null, clientTs: Date.now() });
+    raw.send({
+      type: 'Connect',
+      sessionId: randomUUID(),
+      connectionCount: 0,
+      lastCloseReason: null,
+      clientTs: Date.now(),
+    });
     return raw;
   }
 
@@ -117,7 +129,7 @@ export class RawSync {
     this.ws.send(typeof msg === 'string' ? msg : JSON.stringify(msg));
   }
 
-  next(pred: (m: any) => boolean, timeoutMs = 3000): Promise<any> {
+  next(pred: (m: Frame) => boolean, timeoutMs = 3000): Promise<Frame> {
     const have = this.messages.find(pred);
     if (have) {
       this.messages.splice(this.messages.indexOf(have), 1);
@@ -199,7 +211,10 @@ let rsaPem: string | undefined;
 
 /** Arguments of "auth:createUserWithProfile" with well-formed keys; the Ed25519 key is the user's. */
 export function registrationArgs(user: TestUser, username: string, inviteCode?: string): Record<string, unknown> {
-  rsaPem ??= generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey.export({ type: 'spki', format: 'pem' }).toString().trimEnd();
+  rsaPem ??= generateKeyPairSync('rsa', { modulusLength: 1024 })
+    .publicKey.export({ type: 'spki', format: 'pem' })
+    .toString()
+    .trimEnd();
   return {
     username,
     salt: '1'.repeat(32),
@@ -215,7 +230,10 @@ export function registrationArgs(user: TestUser, username: string, inviteCode?: 
 /** Registers the first user of a fresh store through the real functions; answers it with its id set. */
 export async function registerFirstUser(server: RunningServer, username: string): Promise<TestUser> {
   const keys = makeUser('pending');
-  const res = (await httpClient(server).mutation('auth:createUserWithProfile' as never, registrationArgs(keys, username) as never)) as {
+  const res = (await httpClient(server).mutation(
+    'auth:createUserWithProfile' as never,
+    registrationArgs(keys, username) as never,
+  )) as {
     userId?: string;
     error?: string;
   };
@@ -225,5 +243,10 @@ export async function registerFirstUser(server: RunningServer, username: string)
 
 /** A message envelope of the right shape; `n` makes it distinct. */
 export function envelope(n: number) {
-  return { ciphertext: n.toString(16).padStart(8, '0') + 'a'.repeat(32), nonce: 'b'.repeat(24), signature: 'c'.repeat(128), keyVersion: 1 };
+  return {
+    ciphertext: n.toString(16).padStart(8, '0') + 'a'.repeat(32),
+    nonce: 'b'.repeat(24),
+    signature: 'c'.repeat(128),
+    keyVersion: 1,
+  };
 }

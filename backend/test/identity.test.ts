@@ -5,7 +5,17 @@ import { generateKeyPairSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server.js';
 import { IdentityError, verifyIdentityToken } from '../identity.js';
-import { RawSync, httpClient, makeUser, mintToken, registerUser, sleep, startFixtureServer, waitForValue, wsClient } from './helpers.js';
+import {
+  RawSync,
+  httpClient,
+  makeUser,
+  mintToken,
+  registerUser,
+  sleep,
+  startFixtureServer,
+  waitForValue,
+  wsClient,
+} from './helpers.js';
 
 const alice = makeUser('alice');
 const bob = makeUser('bob');
@@ -33,7 +43,11 @@ describe('verifyIdentityToken', () => {
     ['no expiry', mintToken(alice, { exp: undefined }), 'expiry'],
     ['signed by another key', mintToken(alice, {}, otherKey), 'signature'],
     ['signed by bob but naming alice', mintToken(alice, {}, bob.privateKey), 'signature'],
-    ['a payload swapped after signing', `${h}.${b64({ sub: 'bob', aud: 'vostrel-duvane', exp: nowS + 600 })}.${s}`, 'signature'],
+    [
+      'a payload swapped after signing',
+      `${h}.${b64({ sub: 'bob', aud: 'vostrel-duvane', exp: nowS + 600 })}.${s}`,
+      'signature',
+    ],
     ['an unknown user', mintToken(makeUser('carol')), 'Unknown user'],
     ['another algorithm', `${b64({ alg: 'none', typ: 'JWT' })}.${p}.${s}`, 'algorithm'],
     ['two segments', `${h}.${p}`, 'Malformed'],
@@ -47,7 +61,9 @@ describe('verifyIdentityToken', () => {
   });
 
   it('refuses when the stored key is not an Ed25519 key', () => {
-    const rsa = generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey.export({ type: 'spki', format: 'pem' }).toString();
+    const rsa = generateKeyPairSync('rsa', { modulusLength: 1024 })
+      .publicKey.export({ type: 'spki', format: 'pem' })
+      .toString();
     expect(() => verifyIdentityToken(good, () => rsa, now)).toThrow('not Ed25519');
   });
 });
@@ -70,7 +86,9 @@ describe('identity at the server', () => {
       await expect(
         c.mutation('notes:add' as never, { channel: 'forge', authorId: 'bob', body: 'as bob' } as never),
       ).rejects.toThrow('Not authorized');
-      await expect(c.mutation('notes:add' as never, { channel: 'forge', authorId: 'alice', body: 'me' } as never)).resolves.toBeTruthy();
+      await expect(
+        c.mutation('notes:add' as never, { channel: 'forge', authorId: 'alice', body: 'me' } as never),
+      ).resolves.toBeTruthy();
     } finally {
       await c.close();
     }
@@ -81,28 +99,35 @@ describe('identity at the server', () => {
   it('refuses a mutation naming another user than the bearer token proves (HTTP)', async () => {
     const h = httpClient(server);
     h.setAuth(mintToken(alice));
-    await expect(h.mutation('notes:add' as never, { channel: 'forge-http', authorId: 'bob', body: 'x' } as never)).rejects.toThrow(
-      'Not authorized',
-    );
-    await expect(h.mutation('notes:add' as never, { channel: 'forge-http', authorId: 'alice', body: 'x' } as never)).resolves.toBeTruthy();
+    await expect(
+      h.mutation('notes:add' as never, { channel: 'forge-http', authorId: 'bob', body: 'x' } as never),
+    ).rejects.toThrow('Not authorized');
+    await expect(
+      h.mutation('notes:add' as never, { channel: 'forge-http', authorId: 'alice', body: 'x' } as never),
+    ).resolves.toBeTruthy();
   });
 
   it('refuses functions that need a user when no token was given', async () => {
     const c = wsClient(server);
     try {
-      await expect(c.mutation('notes:add' as never, { channel: 'anon', authorId: 'alice', body: 'x' } as never)).rejects.toThrow(
-        'Not authorized',
-      );
+      await expect(
+        c.mutation('notes:add' as never, { channel: 'anon', authorId: 'alice', body: 'x' } as never),
+      ).rejects.toThrow('Not authorized');
     } finally {
       await c.close();
     }
-    await expect(httpClient(server).mutation('notes:remove' as never, { id: 'x' } as never)).rejects.toThrow('Not authorized');
+    await expect(httpClient(server).mutation('notes:remove' as never, { id: 'x' } as never)).rejects.toThrow(
+      'Not authorized',
+    );
   });
 
   it('answers a bad token with an auth error and the client falls back to no identity', async () => {
     const c = wsClient(server);
     const changes: boolean[] = [];
-    c.setAuth(async () => mintToken(alice, {}, bob.privateKey), (ok) => changes.push(ok));
+    c.setAuth(
+      async () => mintToken(alice, {}, bob.privateKey),
+      (ok) => changes.push(ok),
+    );
     try {
       for (let i = 0; i < 100 && !changes.includes(false); i++) await sleep(50);
       expect(changes).toContain(false);
@@ -121,8 +146,17 @@ describe('identity at the server', () => {
       expect(ok.endVersion.identity).toBe(1);
       r.send({ type: 'Authenticate', tokenType: 'User', value: mintToken(alice, { exp: 1 }), baseVersion: 1 });
       const err = await r.next((m) => m.type === 'AuthError');
-      expect(err).toMatchObject({ baseVersion: 1, authUpdateAttempted: true, error: expect.stringContaining('expired') });
-      r.send({ type: 'ModifyQuerySet', baseVersion: 0, newVersion: 1, modifications: [{ type: 'Add', queryId: 1, udfPath: 'users:whoami', args: [{}] }] });
+      expect(err).toMatchObject({
+        baseVersion: 1,
+        authUpdateAttempted: true,
+        error: expect.stringContaining('expired'),
+      });
+      r.send({
+        type: 'ModifyQuerySet',
+        baseVersion: 0,
+        newVersion: 1,
+        modifications: [{ type: 'Add', queryId: 1, udfPath: 'users:whoami', args: [{}] }],
+      });
       const t = await r.next((m) => m.type === 'Transition');
       expect(t.startVersion.identity).toBe(1);
       expect(t.modifications[0].value).toBe('alice');
@@ -176,20 +210,37 @@ describe('identity at the server', () => {
     try {
       r.send({ type: 'Authenticate', tokenType: 'User', value: nearlyExpired(), baseVersion: 0 });
       expect((await r.next((m) => m.type === 'Transition')).endVersion.identity).toBe(1);
-      r.send({ type: 'ModifyQuerySet', baseVersion: 0, newVersion: 1, modifications: [{ type: 'Add', queryId: 1, udfPath: 'users:whoami', args: [{}] }] });
+      r.send({
+        type: 'ModifyQuerySet',
+        baseVersion: 0,
+        newVersion: 1,
+        modifications: [{ type: 'Add', queryId: 1, udfPath: 'users:whoami', args: [{}] }],
+      });
       const first = await r.next((m) => m.type === 'Transition');
       // The token may already have lapsed under a loaded machine; then the answer is null at once.
       expect(['alice', null]).toContain(first.modifications[0].value);
 
       const err = await r.next((m) => m.type === 'AuthError', 5000);
-      expect(err).toMatchObject({ baseVersion: 0, authUpdateAttempted: false, error: expect.stringContaining('expired') });
+      expect(err).toMatchObject({
+        baseVersion: 0,
+        authUpdateAttempted: false,
+        error: expect.stringContaining('expired'),
+      });
       if (first.modifications[0].value === 'alice') {
         const pushed = await r.next((m) => m.type === 'Transition');
         expect(pushed.modifications).toEqual([expect.objectContaining({ queryId: 1, value: null })]);
         expect(pushed.endVersion.identity).toBe(1);
       }
-      r.send({ type: 'Mutation', requestId: 1, udfPath: 'notes:add', args: [{ channel: 'exp', authorId: 'alice', body: 'late' }] });
-      expect(await r.next((m) => m.type === 'MutationResponse')).toMatchObject({ success: false, result: 'Not authorized' });
+      r.send({
+        type: 'Mutation',
+        requestId: 1,
+        udfPath: 'notes:add',
+        args: [{ channel: 'exp', authorId: 'alice', body: 'late' }],
+      });
+      expect(await r.next((m) => m.type === 'MutationResponse')).toMatchObject({
+        success: false,
+        result: 'Not authorized',
+      });
 
       // A fresh token restores it.
       r.send({ type: 'Authenticate', tokenType: 'User', value: mintToken(alice), baseVersion: 1 });
@@ -205,12 +256,17 @@ describe('identity at the server', () => {
     let fetches = 0;
     const changes: boolean[] = [];
     // The library asks twice at start (a token, then at once a fresh one); both are about to lapse.
-    c.setAuth(async () => (++fetches <= 2 ? nearlyExpired({ n: fetches }) : mintToken(alice, { n: fetches })), (ok) => changes.push(ok));
+    c.setAuth(
+      async () => (++fetches <= 2 ? nearlyExpired({ n: fetches }) : mintToken(alice, { n: fetches })),
+      (ok) => changes.push(ok),
+    );
     try {
       for (let i = 0; i < 200 && fetches < 3; i++) await sleep(25);
       expect(fetches).toBeGreaterThanOrEqual(3);
       await waitForValue(c, 'users:whoami', {}, (v) => v === 'alice');
-      await expect(c.mutation('notes:add' as never, { channel: 'exp3', authorId: 'alice', body: 'after' } as never)).resolves.toBeTruthy();
+      await expect(
+        c.mutation('notes:add' as never, { channel: 'exp3', authorId: 'alice', body: 'after' } as never),
+      ).resolves.toBeTruthy();
       expect(changes).not.toContain(false);
     } finally {
       await c.close();

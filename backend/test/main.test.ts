@@ -17,7 +17,15 @@ afterEach(() => {
 /** Starts main.ts, waits for its settings, and answers them with the process. */
 function start(args: string[], env: Record<string, string> = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], {
-    env: { ...process.env, LIVEKIT_API_SECRET: '', LIVEKIT_API_KEY: '', LIVEKIT_URL: '', PORT: '', DATA_DIR: '', ...env },
+    env: {
+      ...process.env,
+      LIVEKIT_API_SECRET: '',
+      LIVEKIT_API_KEY: '',
+      LIVEKIT_URL: '',
+      PORT: '',
+      DATA_DIR: '',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -49,7 +57,10 @@ describe('main', () => {
     expect(out).toContain('media server URL:   wss://media.example');
     expect(out).toContain('media API secret:   set from LIVEKIT_API_SECRET');
     const port = Number(/port:\s+(\d+)/.exec(out)![1]);
-    const res = await fetch(`http://127.0.0.1:${port}/api/query`, { method: 'POST', body: JSON.stringify({ path: 'serverSettings:get', args: [{}] }) });
+    const res = await fetch(`http://127.0.0.1:${port}/api/query`, {
+      method: 'POST',
+      body: JSON.stringify({ path: 'serverSettings:get', args: [{}] }),
+    });
     expect(res.status).toBe(200);
     expect(await p.stop()).toBe(0);
     expect(p.output()).not.toContain('do-not-print-this-secret');

@@ -21,7 +21,9 @@ afterAll(async () => {
 });
 
 function expectedBodies(channel: string): string[] {
-  const rows = server.db.prepare('SELECT body FROM notes WHERE channel = ? ORDER BY seq DESC').all(channel) as { body: string }[];
+  const rows = server.db.prepare('SELECT body FROM notes WHERE channel = ? ORDER BY seq DESC').all(channel) as {
+    body: string;
+  }[];
   return rows.map((r) => r.body);
 }
 
@@ -29,7 +31,8 @@ describe('live pages', () => {
   it('stay gap-free while records arrive and leave', async () => {
     const c = wsClient(server);
     c.setAuth(async () => mintToken(alice));
-    const add = (body: string) => c.mutation('notes:add' as never, { channel: 'p1', authorId: 'alice', body } as never) as Promise<{ id: string }>;
+    const add = (body: string) =>
+      c.mutation('notes:add' as never, { channel: 'p1', authorId: 'alice', body } as never) as Promise<{ id: string }>;
     try {
       const ids: string[] = [];
       for (let i = 0; i < 10; i++) ids.push((await add(`old${i}`)).id);
@@ -42,7 +45,15 @@ describe('live pages', () => {
       // New records join the front of the first page; nothing is pushed into the gap between pages.
       for (let i = 0; i < 4; i++) await add(`new${i}`);
       await reader.until(() => reader.keys().length === 14);
-      expect(reader.pages[0]!.page.map((n) => n.body)).toEqual(['new3', 'new2', 'new1', 'new0', 'old9', 'old8', 'old7']);
+      expect(reader.pages[0]!.page.map((n) => n.body)).toEqual([
+        'new3',
+        'new2',
+        'new1',
+        'new0',
+        'old9',
+        'old8',
+        'old7',
+      ]);
       expect(reader.keys()).toEqual(expectedBodies('p1'));
 
       // A removed record simply leaves its page; the pages after it keep theirs.
@@ -84,20 +95,33 @@ describe('live pages', () => {
   it('answers an Add that carries a journal from the recorded end', async () => {
     const c = wsClient(server);
     c.setAuth(async () => mintToken(alice));
-    for (let i = 0; i < 5; i++) await c.mutation('notes:add' as never, { channel: 'p3', authorId: 'alice', body: `n${i}` } as never);
+    for (let i = 0; i < 5; i++)
+      await c.mutation('notes:add' as never, { channel: 'p3', authorId: 'alice', body: `n${i}` } as never);
     await c.close();
     const r = await RawSync.open(server);
     try {
       const args = [{ channel: 'p3', paginationOpts: { numItems: 2, cursor: null } }];
-      r.send({ type: 'ModifyQuerySet', baseVersion: 0, newVersion: 1, modifications: [{ type: 'Add', queryId: 1, udfPath: 'notes:list', args }] });
+      r.send({
+        type: 'ModifyQuerySet',
+        baseVersion: 0,
+        newVersion: 1,
+        modifications: [{ type: 'Add', queryId: 1, udfPath: 'notes:list', args }],
+      });
       const first = (await r.next((m) => m.type === 'Transition')).modifications[0];
       expect(first.value.page.map((n: { body: string }) => n.body)).toEqual(['n4', 'n3']);
       expect(typeof first.journal).toBe('string');
 
       // The same page asked again with a journal that ends further back answers up to that end.
-      const seqOfN1 = (server.db.prepare("SELECT seq FROM notes WHERE channel = 'p3' AND body = 'n1'").get() as { seq: number }).seq;
+      const seqOfN1 = (
+        server.db.prepare("SELECT seq FROM notes WHERE channel = 'p3' AND body = 'n1'").get() as { seq: number }
+      ).seq;
       const journal = JSON.stringify({ end: seqOfN1 });
-      r.send({ type: 'ModifyQuerySet', baseVersion: 1, newVersion: 2, modifications: [{ type: 'Add', queryId: 2, udfPath: 'notes:list', args, journal }] });
+      r.send({
+        type: 'ModifyQuerySet',
+        baseVersion: 1,
+        newVersion: 2,
+        modifications: [{ type: 'Add', queryId: 2, udfPath: 'notes:list', args, journal }],
+      });
       const second = (await r.next((m) => m.type === 'Transition')).modifications[0];
       expect(second.value.page.map((n: { body: string }) => n.body)).toEqual(['n4', 'n3', 'n2', 'n1']);
       expect(second.journal).toBe(journal);

@@ -16,17 +16,22 @@ beforeAll(async () => {
   owner = await registerFirstUser(server, 'owner');
   c = wsClient(server);
   c.setAuth(async () => mintToken(owner));
-  ({ id: channelId } = (await c.mutation('channels:create' as never, { name: 'general', type: 'text' } as never)) as { id: string });
+  ({ id: channelId } = (await c.mutation('channels:create' as never, { name: 'general', type: 'text' } as never)) as {
+    id: string;
+  });
 });
 afterAll(async () => {
   await c?.close();
   await server?.close();
 });
 
-const send = (n: number) => c.mutation('messages:send' as never, { channelId, senderId: owner.id, ...envelope(n) } as never);
+const send = (n: number) =>
+  c.mutation('messages:send' as never, { channelId, senderId: owner.id, ...envelope(n) } as never);
 
 function storedCiphertexts(): string[] {
-  const rows = server.db.prepare('SELECT ciphertext FROM messages WHERE channel_id = ?').all(channelId) as { ciphertext: string }[];
+  const rows = server.db.prepare('SELECT ciphertext FROM messages WHERE channel_id = ?').all(channelId) as {
+    ciphertext: string;
+  }[];
   return rows.map((r) => r.ciphertext).sort();
 }
 
@@ -61,17 +66,30 @@ describe('with the real functions', () => {
   });
 
   it('offers a split point once a live first page has grown, with halves that hold the page exactly', async () => {
-    const { id: room } = (await c.mutation('channels:create' as never, { name: 'busy', type: 'text' } as never)) as { id: string };
-    const sendTo = (n: number) => c.mutation('messages:send' as never, { channelId: room, senderId: owner.id, ...envelope(n) } as never);
+    const { id: room } = (await c.mutation('channels:create' as never, { name: 'busy', type: 'text' } as never)) as {
+      id: string;
+    };
+    const sendTo = (n: number) =>
+      c.mutation('messages:send' as never, { channelId: room, senderId: owner.id, ...envelope(n) } as never);
     await sendTo(0);
     await sendTo(1);
     await sendTo(2);
-    type Page = { page: { ciphertext: string }[]; isDone: boolean; continueCursor: string; splitCursor?: string; pageStatus?: string };
+    type Page = {
+      page: { ciphertext: string }[];
+      isDone: boolean;
+      continueCursor: string;
+      splitCursor?: string;
+      pageStatus?: string;
+    };
     const opts = { numItems: 2, cursor: null, id: 7 };
     let latest: Page | undefined;
-    const unsub = c.onUpdate('messages:list' as never, { channelId: room, userId: owner.id, paginationOpts: opts } as never, (v: Page) => {
-      latest = v;
-    });
+    const unsub = c.onUpdate(
+      'messages:list' as never,
+      { channelId: room, userId: owner.id, paginationOpts: opts } as never,
+      (v: Page) => {
+        latest = v;
+      },
+    );
     try {
       for (let i = 3; i < 8; i++) await sendTo(i);
       const end = Date.now() + 5000;
@@ -82,7 +100,10 @@ describe('with the real functions', () => {
       expect(typeof grown.splitCursor).toBe('string');
 
       const ask = (paginationOpts: Record<string, unknown>) =>
-        c.query('messages:list' as never, { channelId: room, userId: owner.id, paginationOpts } as never) as Promise<Page>;
+        c.query(
+          'messages:list' as never,
+          { channelId: room, userId: owner.id, paginationOpts } as never,
+        ) as Promise<Page>;
       const first = await ask({ ...opts, endCursor: grown.splitCursor });
       const second = await ask({ ...opts, cursor: grown.splitCursor, endCursor: grown.continueCursor });
       expect([...first.page, ...second.page].map((m) => m.ciphertext)).toEqual(grown.page.map((m) => m.ciphertext));
@@ -95,7 +116,9 @@ describe('with the real functions', () => {
   it('stores an attachment and answers its download URL', async () => {
     const url = (await c.mutation('files:generateUploadUrl' as never, {} as never)) as string;
     const bytes = Buffer.from([0, 1, 2, 250, 255]);
-    const { storageId } = (await (await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/octet-stream' }, body: bytes })).json()) as {
+    const { storageId } = (await (
+      await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/octet-stream' }, body: bytes })
+    ).json()) as {
       storageId: string;
     };
     const download = (await c.mutation('files:validateUpload' as never, { storageId } as never)) as string;

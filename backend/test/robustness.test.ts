@@ -18,7 +18,12 @@ afterAll(async () => {
 async function stillServes(): Promise<void> {
   const r = await RawSync.open(server);
   try {
-    r.send({ type: 'ModifyQuerySet', baseVersion: 0, newVersion: 1, modifications: [{ type: 'Add', queryId: 1, udfPath: 'counters:get', args: [{ name: 'alive' }] }] });
+    r.send({
+      type: 'ModifyQuerySet',
+      baseVersion: 0,
+      newVersion: 1,
+      modifications: [{ type: 'Add', queryId: 1, udfPath: 'counters:get', args: [{ name: 'alive' }] }],
+    });
     const t = await r.next((m) => m.type === 'Transition');
     expect(t.modifications[0]).toMatchObject({ type: 'QueryUpdated', value: 0 });
   } finally {
@@ -32,7 +37,10 @@ describe('sync frames', () => {
     ['a JSON value that is not a message', '[1,2,3]'],
     ['an unknown message type', { type: 'Launch' }],
     ['a query set that skips a version', { type: 'ModifyQuerySet', baseVersion: 5, newVersion: 6, modifications: [] }],
-    ['a modification of an unknown kind', { type: 'ModifyQuerySet', baseVersion: 0, newVersion: 1, modifications: [{ type: 'Mutate', queryId: 1 }] }],
+    [
+      'a modification of an unknown kind',
+      { type: 'ModifyQuerySet', baseVersion: 0, newVersion: 1, modifications: [{ type: 'Mutate', queryId: 1 }] },
+    ],
     ['a mutation without a request id', { type: 'Mutation', udfPath: 'counters:bump', args: [{ name: 'x' }] }],
     ['an Authenticate without a version', { type: 'Authenticate', tokenType: 'User', value: 'x' }],
   ])('answers %s with FatalError and closes only that connection', async (_name, frame) => {
@@ -51,7 +59,11 @@ describe('sync frames', () => {
       const res = await r.next((m) => m.type === 'MutationResponse');
       expect(res).toMatchObject({ requestId: 1, success: false });
       r.send({ type: 'Mutation', requestId: 2, udfPath: 'counters:bump', args: [{ name: 7 }] });
-      expect(await r.next((m) => m.type === 'MutationResponse')).toMatchObject({ requestId: 2, success: false, result: 'name must be a text' });
+      expect(await r.next((m) => m.type === 'MutationResponse')).toMatchObject({
+        requestId: 2,
+        success: false,
+        result: 'name must be a text',
+      });
       r.send({ type: 'Mutation', requestId: 3, udfPath: 'counters:bump', args: [{ name: 'ok' }] });
       expect(await r.next((m) => m.type === 'MutationResponse')).toMatchObject({ requestId: 3, success: true });
     } finally {
@@ -67,7 +79,11 @@ describe('sync frames', () => {
     try {
       const udfPath = type === 'Mutation' ? 'counters:bump' : 'jobs:slowBump';
       r.send({ type, requestId: 1, udfPath, args: [{ name: 'x'.repeat(MAX_MESSAGE_BYTES) }] });
-      expect(await r.next((m) => m.type === answer)).toMatchObject({ requestId: 1, success: false, result: expect.stringContaining('too large') });
+      expect(await r.next((m) => m.type === answer)).toMatchObject({
+        requestId: 1,
+        success: false,
+        result: expect.stringContaining('too large'),
+      });
       r.send({ type: 'Mutation', requestId: 2, udfPath: 'counters:bump', args: [{ name: 'after-oversized' }] });
       expect(await r.next((m) => m.type === 'MutationResponse')).toMatchObject({ requestId: 2, success: true });
     } finally {
@@ -78,8 +94,12 @@ describe('sync frames', () => {
   it('lets the client library reject an oversized mutation and carry on', async () => {
     const c = wsClient(server);
     try {
-      await expect(c.mutation('counters:bump' as never, { name: 'y'.repeat(MAX_MESSAGE_BYTES) } as never)).rejects.toThrow('too large');
-      await expect(c.mutation('counters:bump' as never, { name: 'after-library-oversized' } as never)).resolves.toBeNull();
+      await expect(
+        c.mutation('counters:bump' as never, { name: 'y'.repeat(MAX_MESSAGE_BYTES) } as never),
+      ).rejects.toThrow('too large');
+      await expect(
+        c.mutation('counters:bump' as never, { name: 'after-library-oversized' } as never),
+      ).resolves.toBeNull();
     } finally {
       await c.close();
     }
@@ -87,11 +107,24 @@ describe('sync frames', () => {
 
   it('ends a connection that sends any other oversized message, or a frame past the hard cap', async () => {
     const big = await RawSync.open(server);
-    big.send({ type: 'ModifyQuerySet', baseVersion: 0, newVersion: 1, modifications: [], pad: 'x'.repeat(MAX_MESSAGE_BYTES) });
-    expect(await big.next((m) => m.type === 'FatalError')).toMatchObject({ error: expect.stringContaining('too large') });
+    big.send({
+      type: 'ModifyQuerySet',
+      baseVersion: 0,
+      newVersion: 1,
+      modifications: [],
+      pad: 'x'.repeat(MAX_MESSAGE_BYTES),
+    });
+    expect(await big.next((m) => m.type === 'FatalError')).toMatchObject({
+      error: expect.stringContaining('too large'),
+    });
     await big.closed;
     const huge = await RawSync.open(server);
-    huge.send({ type: 'Mutation', requestId: 1, udfPath: 'counters:bump', args: [{ name: 'x'.repeat(MAX_FRAME_BYTES) }] });
+    huge.send({
+      type: 'Mutation',
+      requestId: 1,
+      udfPath: 'counters:bump',
+      args: [{ name: 'x'.repeat(MAX_FRAME_BYTES) }],
+    });
     expect((await huge.closed).code).toBe(1009);
     await stillServes();
   });
@@ -135,10 +168,20 @@ describe('HTTP', () => {
   });
 
   it('answers the preflight of every route', async () => {
-    for (const route of ['/api/query', '/api/mutation', '/api/action', '/api/storage/upload?token=x', '/api/storage/some-id']) {
+    for (const route of [
+      '/api/query',
+      '/api/mutation',
+      '/api/action',
+      '/api/storage/upload?token=x',
+      '/api/storage/some-id',
+    ]) {
       const res = await fetch(server.url + route, {
         method: 'OPTIONS',
-        headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type, authorization' },
+        headers: {
+          Origin: 'http://localhost:5173',
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'content-type, authorization',
+        },
       });
       expect(res.status).toBe(204);
       // Echoed with credentials allowed, so a page's credentialed unload beacon passes.
@@ -168,7 +211,10 @@ describe('HTTP', () => {
   });
 
   it('answers a failing function with status 560 and its message', async () => {
-    const res = await fetch(`${server.url}/api/query`, { method: 'POST', body: JSON.stringify({ path: 'notes:count', args: [{}] }) });
+    const res = await fetch(`${server.url}/api/query`, {
+      method: 'POST',
+      body: JSON.stringify({ path: 'notes:count', args: [{}] }),
+    });
     expect(res.status).toBe(560);
     expect(await res.json()).toMatchObject({ status: 'error', errorMessage: 'channel must be a text' });
   });

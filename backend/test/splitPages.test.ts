@@ -11,7 +11,7 @@ import { anyApi } from 'convex/server';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server.js';
-import { makeUser, mintToken, registerUser, startFixtureServer } from './helpers.js';
+import { makeUser, mintToken, registerUser, startFixtureServer, type Frame } from './helpers.js';
 
 const alice = makeUser('alice');
 let server: RunningServer;
@@ -30,12 +30,12 @@ afterAll(async () => {
 });
 
 /** A library client whose sent frames are kept, to see which pages the hook asks for. */
-function recordingClient(): { client: ConvexReactClient; sent: any[] } {
-  const sent: any[] = [];
+function recordingClient(): { client: ConvexReactClient; sent: Frame[] } {
+  const sent: Frame[] = [];
   class RecordingSocket extends WebSocket {
-    override send(data: any, ...rest: any[]): void {
+    override send(data: Frame, ...rest: Frame[]): void {
       sent.push(JSON.parse(String(data)));
-      (super.send as (...a: any[]) => void)(data, ...rest);
+      (super.send as (...a: Frame[]) => void)(data, ...rest);
     }
   }
   const client = new ConvexReactClient(server.url, {
@@ -50,25 +50,29 @@ function recordingClient(): { client: ConvexReactClient; sent: any[] } {
 }
 
 const bodies = (channel: string) =>
-  (server.db.prepare('SELECT body FROM notes WHERE channel = ? ORDER BY seq DESC').all(channel) as { body: string }[]).map((r) => r.body);
+  (
+    server.db.prepare('SELECT body FROM notes WHERE channel = ? ORDER BY seq DESC').all(channel) as { body: string }[]
+  ).map((r) => r.body);
 
 function add(client: ConvexReactClient, channel: string, body: string) {
   return client.mutation(anyApi.notes!.add!, { channel, authorId: 'alice', body }) as Promise<{ id: string }>;
 }
 
 /** Page subscriptions the hook added that carry an end bound, i.e. halves of a split. */
-const splitHalves = (sent: any[]) =>
+const splitHalves = (sent: Frame[]) =>
   sent
     .filter((m) => m.type === 'ModifyQuerySet')
     .flatMap((m) => m.modifications)
-    .filter((mod: any) => mod.type === 'Add' && mod.args?.[0]?.paginationOpts?.endCursor != null);
+    .filter((mod: Frame) => mod.type === 'Add' && mod.args?.[0]?.paginationOpts?.endCursor != null);
 
 async function watch(path: 'list' | 'listIgnoringEnd', channel: string) {
   const { client, sent } = recordingClient();
   const ids: string[] = [];
   for (let i = 0; i < 5; i++) ids.push((await add(client, channel, `old${i}`)).id);
   const wrapper = ({ children }: { children: ReactNode }) => createElement(ConvexProvider, { client }, children);
-  const hook = renderHook(() => usePaginatedQuery(anyApi.notes![path]!, { channel }, { initialNumItems: 3 }), { wrapper });
+  const hook = renderHook(() => usePaginatedQuery(anyApi.notes![path]!, { channel }, { initialNumItems: 3 }), {
+    wrapper,
+  });
   await waitFor(() => expect(hook.result.current.status).toBe('CanLoadMore'));
   act(() => hook.result.current.loadMore(3));
   await waitFor(() => expect(hook.result.current.status).toBe('Exhausted'));
@@ -86,7 +90,10 @@ describe('a live page that grows large', () => {
     await waitFor(() => expect(shown()).toEqual(bodies('grow')));
     // The big page is dropped once both halves hold their answers.
     await waitFor(() => {
-      const removed = sent.filter((m) => m.type === 'ModifyQuerySet').flatMap((m) => m.modifications).filter((x: any) => x.type === 'Remove');
+      const removed = sent
+        .filter((m) => m.type === 'ModifyQuerySet')
+        .flatMap((m) => m.modifications)
+        .filter((x: Frame) => x.type === 'Remove');
       expect(removed.length).toBeGreaterThanOrEqual(1);
     });
 

@@ -14,6 +14,7 @@ import {
   startFixtureServer,
   waitForValue,
   wsClient,
+  type Frame,
 } from './helpers.js';
 
 let server: RunningServer;
@@ -57,7 +58,12 @@ describe('live queries', () => {
 
   it('pushes an answer only when it changed', async () => {
     const r = await raw();
-    r.send({ type: 'ModifyQuerySet', baseVersion: 0, newVersion: 1, modifications: [{ type: 'Add', queryId: 7, udfPath: 'counters:get', args: [{ name: 'quiet' }] }] });
+    r.send({
+      type: 'ModifyQuerySet',
+      baseVersion: 0,
+      newVersion: 1,
+      modifications: [{ type: 'Add', queryId: 7, udfPath: 'counters:get', args: [{ name: 'quiet' }] }],
+    });
     const first = await r.next((m) => m.type === 'Transition');
     expect(first.modifications).toEqual([expect.objectContaining({ type: 'QueryUpdated', queryId: 7, value: 0 })]);
 
@@ -74,11 +80,16 @@ describe('live queries', () => {
 
   it('keeps every transition contiguous: each starts where the previous ended', async () => {
     const r = await raw();
-    r.send({ type: 'ModifyQuerySet', baseVersion: 0, newVersion: 1, modifications: [{ type: 'Add', queryId: 1, udfPath: 'counters:get', args: [{ name: 'chain' }] }] });
+    r.send({
+      type: 'ModifyQuerySet',
+      baseVersion: 0,
+      newVersion: 1,
+      modifications: [{ type: 'Add', queryId: 1, udfPath: 'counters:get', args: [{ name: 'chain' }] }],
+    });
     const writer = client(false);
     for (let i = 0; i < 5; i++) await writer.mutation('counters:bump' as never, { name: 'chain' } as never);
     r.send({ type: 'ModifyQuerySet', baseVersion: 1, newVersion: 2, modifications: [{ type: 'Remove', queryId: 1 }] });
-    await r.next((m) => m.type === 'Transition' && m.modifications.some((x: any) => x.type === 'QueryRemoved'));
+    await r.next((m) => m.type === 'Transition' && m.modifications.some((x: Frame) => x.type === 'QueryRemoved'));
     const transitions = r.log.filter((m) => m.type === 'Transition');
     expect(transitions.length).toBeGreaterThanOrEqual(7);
     let prev = { querySet: 0, identity: 0, ts: 0n };
@@ -99,7 +110,12 @@ describe('live queries', () => {
   it('delivers a failing query to its own subscription only', async () => {
     const c = client(false);
     const failed = new Promise<Error>((resolve) => {
-      c.onUpdate('notes:count' as never, {} as never, () => undefined, (e: Error) => resolve(e));
+      c.onUpdate(
+        'notes:count' as never,
+        {} as never,
+        () => undefined,
+        (e: Error) => resolve(e),
+      );
     });
     expect((await failed).message).toContain('channel must be a text');
     await waitForValue(c, 'counters:get', { name: 'after-failure' }, (v) => v === 0);
@@ -135,14 +151,20 @@ describe('mutations', () => {
   it('applies one client’s mutations in the order sent', async () => {
     const c = client();
     const bodies = Array.from({ length: 30 }, (_, i) => `b${i}`);
-    await Promise.all(bodies.map((body) => c.mutation('notes:add' as never, { channel: 'order', authorId: 'alice', body } as never)));
-    const rows = server.db.prepare("SELECT body FROM notes WHERE channel = 'order' ORDER BY seq").all() as { body: string }[];
+    await Promise.all(
+      bodies.map((body) => c.mutation('notes:add' as never, { channel: 'order', authorId: 'alice', body } as never)),
+    );
+    const rows = server.db.prepare("SELECT body FROM notes WHERE channel = 'order' ORDER BY seq").all() as {
+      body: string;
+    }[];
     expect(rows.map((r) => r.body)).toEqual(bodies);
   });
 
   it('rolls back everything a failing mutation wrote and passes its message on', async () => {
     const c = client();
-    const err = await c.mutation('notes:addThenFail' as never, { channel: 'rb' } as never).catch((e: Error & { data?: unknown }) => e);
+    const err = await c
+      .mutation('notes:addThenFail' as never, { channel: 'rb' } as never)
+      .catch((e: Error & { data?: unknown }) => e);
     expect(err.message).toContain('Refused after writing');
     expect((err as { data?: unknown }).data).toBe('Refused after writing');
     expect(server.db.prepare("SELECT COUNT(*) AS n FROM notes WHERE id = 'doomed'").get()).toEqual({ n: 0 });
@@ -165,8 +187,12 @@ describe('mutations', () => {
 
   it('reports unknown functions and functions of another kind', async () => {
     const c = client(false);
-    await expect(c.mutation('nope:nothing' as never, {} as never)).rejects.toThrow("Could not find public function for 'nope:nothing'");
-    await expect(c.mutation('notes:count' as never, { channel: 'x' } as never)).rejects.toThrow('is a query, not a mutation');
+    await expect(c.mutation('nope:nothing' as never, {} as never)).rejects.toThrow(
+      "Could not find public function for 'nope:nothing'",
+    );
+    await expect(c.mutation('notes:count' as never, { channel: 'x' } as never)).rejects.toThrow(
+      'is a query, not a mutation',
+    );
   });
 });
 

@@ -23,11 +23,17 @@ afterEach(cleanup);
 
 /** A query outside the contract, for the hooks' own behaviour: any args, a list of names. */
 const namesQuery = (name: string) => makeFunctionReference<'query', Args, string[]>(name);
-const pagedNames = makeFunctionReference<'query', Args & { paginationOpts: PaginationOpts }, Page<string>>('messages:list');
+const pagedNames = makeFunctionReference<'query', Args & { paginationOpts: PaginationOpts }, Page<string>>(
+  'messages:list',
+);
 
 describe('toBackendUrl', () => {
   it.each([
-    ['http://localhost:3210/api/storage/abc?token=1', 'https://chat.example.org:8443', 'https://chat.example.org:8443/api/storage/abc?token=1'],
+    [
+      'http://localhost:3210/api/storage/abc?token=1',
+      'https://chat.example.org:8443',
+      'https://chat.example.org:8443/api/storage/abc?token=1',
+    ],
     ['https://old-host/files/x%20y', 'http://127.0.0.1:4000', 'http://127.0.0.1:4000/files/x%20y'],
     ['http://10.0.0.2:9999/', 'http://localhost:3210', 'http://localhost:3210/'],
     ['/relative/path', 'http://localhost:3210', '/relative/path'],
@@ -354,7 +360,9 @@ describe('usePagedQuery', () => {
 describe('useBackendMutation', () => {
   it('names the mutation by its "module:function" path as well', async () => {
     const fake = fakeClient();
-    const wrapper = ({ children }: { children?: ReactNode }) => <BackendProvider client={fake.client}>{children}</BackendProvider>;
+    const wrapper = ({ children }: { children?: ReactNode }) => (
+      <BackendProvider client={fake.client}>{children}</BackendProvider>
+    );
     const { result } = renderHook(() => useBackendMutation('auth:updateStatus'), { wrapper });
     await result.current({ userId: 'u1', status: 'dnd' });
     expect(getFunctionName(fake.mutation.mock.calls[0][0] as never)).toBe('auth:updateStatus');
@@ -363,9 +371,18 @@ describe('useBackendMutation', () => {
 
   it('calls the named mutation with its args', async () => {
     const fake = fakeClient();
-    const wrapper = ({ children }: { children?: ReactNode }) => <BackendProvider client={fake.client}>{children}</BackendProvider>;
+    const wrapper = ({ children }: { children?: ReactNode }) => (
+      <BackendProvider client={fake.client}>{children}</BackendProvider>
+    );
     const { result } = renderHook(() => useBackendMutation(api.messages.send), { wrapper });
-    const message = { channelId: 'c1', senderId: 'u1', ciphertext: 'ab', nonce: 'cd', signature: 'ef', keyVersion: 1 as const };
+    const message = {
+      channelId: 'c1',
+      senderId: 'u1',
+      ciphertext: 'ab',
+      nonce: 'cd',
+      signature: 'ef',
+      keyVersion: 1 as const,
+    };
     await result.current(message);
     expect(fake.mutation).toHaveBeenCalledOnce();
     expect(getFunctionName(fake.mutation.mock.calls[0][0] as never)).toBe('messages:send');

@@ -9,6 +9,8 @@ import {
   useMutation,
   usePaginatedQuery,
   useQueries,
+  type PaginatedQueryArgs,
+  type PaginatedQueryReference,
   type ReactMutation,
 } from 'convex/react';
 import {
@@ -64,8 +66,9 @@ type AnswerRef<Kind extends 'query' | 'mutation', T> = FunctionReference<Kind, '
 
 /** "module:function" of a mutation of the contract. */
 export type MutationPath = {
-  [M in ModuleName]: { [F in keyof Api[M] & string]: Api[M][F] extends MutationRef ? `${M}:${F}` : never }[keyof Api[M] &
-    string];
+  [M in ModuleName]: {
+    [F in keyof Api[M] & string]: Api[M][F] extends MutationRef ? `${M}:${F}` : never;
+  }[keyof Api[M] & string];
 }[ModuleName];
 
 type RefOfPath<P extends string> = P extends `${infer M extends ModuleName}:${infer F}`
@@ -133,7 +136,10 @@ export function useLiveQueryState(ref: QueryRef, args: Args | 'skip'): LiveQuery
   const queries = useMemo(() => {
     const request: Parameters<typeof useQueries>[0] = {};
     if (key !== null) {
-      request.live = { query: makeFunctionReference<'query'>(name), args: jsonToConvex(JSON.parse(key)) as Record<string, Value> };
+      request.live = {
+        query: makeFunctionReference<'query'>(name),
+        args: jsonToConvex(JSON.parse(key)) as Record<string, Value>,
+      };
     }
     return request;
   }, [name, key]);
@@ -157,7 +163,10 @@ function logFailureOnce(kind: string, ref: QueryRef, error: Error): void {
  * showing its loading state) and its error is logged once; the rest of the interface
  * is not affected. Use `useLiveQueryState` to show the failure itself.
  */
-export function useLiveQuery<Q extends QueryRef>(ref: Q, args: FunctionArgs<Q> | 'skip'): FunctionReturnType<Q> | undefined;
+export function useLiveQuery<Q extends QueryRef>(
+  ref: Q,
+  args: FunctionArgs<Q> | 'skip',
+): FunctionReturnType<Q> | undefined;
 export function useLiveQuery<T = never>(ref: AnswerRef<'query', T>, args: Args | 'skip'): T | undefined;
 export function useLiveQuery(ref: QueryRef, args: Args | 'skip'): unknown {
   const { value, error } = useLiveQueryState(ref, args);
@@ -201,7 +210,11 @@ type PagedHook = (
 const pagedHook: PagedHook =
   (convexReact as unknown as { usePaginatedQueryInternal?: PagedHook }).usePaginatedQueryInternal ??
   ((query, args, options) => ({
-    user: usePaginatedQuery(query as any, args as any, options) as unknown as PagedHookResult,
+    user: usePaginatedQuery(
+      query as PaginatedQueryReference,
+      args as PaginatedQueryArgs<PaginatedQueryReference>,
+      options,
+    ) as unknown as PagedHookResult,
   }));
 
 const noLoadMore = () => undefined;

@@ -25,7 +25,9 @@ describe('server settings defaults', () => {
   });
 
   it('keeps what the backend set, a timeout of 0 included', () => {
-    expect(resolveServerSettings({ serverName: 'Home', iconUrl: 'http://x/i.png', afkChannelId: 'v1', afkTimeout: 0 })).toEqual({
+    expect(
+      resolveServerSettings({ serverName: 'Home', iconUrl: 'http://x/i.png', afkChannelId: 'v1', afkTimeout: 0 }),
+    ).toEqual({
       serverName: 'Home',
       iconUrl: 'http://x/i.png',
       afkChannelId: 'v1',

@@ -60,17 +60,14 @@ export interface ResolvedServerSettings {
  * Reads "serverSettings:get" (null while the server was never configured, undefined
  * while loading) with every default filled in.
  */
-export function resolveServerSettings(
-  settings: ServerSettings | null | undefined,
-): ResolvedServerSettings {
+export function resolveServerSettings(settings: ServerSettings | null | undefined): ResolvedServerSettings {
   const name = settings?.serverName;
   const timeout = settings?.afkTimeout;
   return {
     serverName: typeof name === 'string' && name !== '' ? name : DEFAULT_SERVER_NAME,
     iconUrl: settings?.iconUrl ? settings.iconUrl : null,
     afkChannelId: settings?.afkChannelId ? settings.afkChannelId : null,
-    afkTimeout:
-      typeof timeout === 'number' && Number.isFinite(timeout) ? timeout : DEFAULT_AFK_TIMEOUT_SECONDS,
+    afkTimeout: typeof timeout === 'number' && Number.isFinite(timeout) ? timeout : DEFAULT_AFK_TIMEOUT_SECONDS,
   };
 }
 

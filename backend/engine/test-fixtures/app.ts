@@ -86,13 +86,21 @@ function listPage(ctx: FunctionCtx, channel: string, opts: PageOpts, honourEnd =
   };
 }
 
-const q = <A>(auth: 'public' | 'user', validate: (a: unknown) => A, handler: (ctx: FunctionCtx, a: A) => unknown): ServerFunction<A> => ({
+const q = <A>(
+  auth: 'public' | 'user',
+  validate: (a: unknown) => A,
+  handler: (ctx: FunctionCtx, a: A) => unknown,
+): ServerFunction<A> => ({
   kind: 'query',
   auth,
   validate,
   handler,
 });
-const m = <A>(auth: 'public' | 'user', validate: (a: unknown) => A, handler: (ctx: FunctionCtx, a: A) => unknown): ServerFunction<A> => ({
+const m = <A>(
+  auth: 'public' | 'user',
+  validate: (a: unknown) => A,
+  handler: (ctx: FunctionCtx, a: A) => unknown,
+): ServerFunction<A> => ({
   kind: 'mutation',
   auth,
   validate,
@@ -101,38 +109,74 @@ const m = <A>(auth: 'public' | 'user', validate: (a: unknown) => A, handler: (ct
 
 export const fixtureModules: Record<string, Record<string, ServerFunction>> = {
   users: {
-    register: m('public', (a) => ({ id: str(obj(a), 'id'), signingKey: str(obj(a), 'signingKey') }), (ctx, a) => {
-      ctx.db.run('INSERT INTO users (id, signing_key) VALUES (?, ?)', a.id, a.signingKey);
-      return null;
-    }),
+    register: m(
+      'public',
+      (a) => ({ id: str(obj(a), 'id'), signingKey: str(obj(a), 'signingKey') }),
+      (ctx, a) => {
+        ctx.db.run('INSERT INTO users (id, signing_key) VALUES (?, ?)', a.id, a.signingKey);
+        return null;
+      },
+    ),
     whoami: q('public', obj, (ctx) => ctx.identity),
   },
   notes: {
-    add: m('user', (a) => ({ channel: str(obj(a), 'channel'), authorId: str(obj(a), 'authorId'), body: str(obj(a), 'body') }), (ctx, a) => {
-      actingAs(ctx, a.authorId);
-      const id = `n${Math.random().toString(36).slice(2)}`;
-      ctx.db.run('INSERT INTO notes (id, channel, author, body) VALUES (?, ?, ?, ?)', id, a.channel, a.authorId, a.body);
-      return { id };
-    }),
-    addThenFail: m('user', (a) => ({ channel: str(obj(a), 'channel') }), (ctx, a) => {
-      ctx.db.run('INSERT INTO notes (id, channel, author, body) VALUES (?, ?, ?, ?)', 'doomed', a.channel, ctx.identity, 'x');
-      throw new UserError('Refused after writing');
-    }),
+    add: m(
+      'user',
+      (a) => ({ channel: str(obj(a), 'channel'), authorId: str(obj(a), 'authorId'), body: str(obj(a), 'body') }),
+      (ctx, a) => {
+        actingAs(ctx, a.authorId);
+        const id = `n${Math.random().toString(36).slice(2)}`;
+        ctx.db.run(
+          'INSERT INTO notes (id, channel, author, body) VALUES (?, ?, ?, ?)',
+          id,
+          a.channel,
+          a.authorId,
+          a.body,
+        );
+        return { id };
+      },
+    ),
+    addThenFail: m(
+      'user',
+      (a) => ({ channel: str(obj(a), 'channel') }),
+      (ctx, a) => {
+        ctx.db.run(
+          'INSERT INTO notes (id, channel, author, body) VALUES (?, ?, ?, ?)',
+          'doomed',
+          a.channel,
+          ctx.identity,
+          'x',
+        );
+        throw new UserError('Refused after writing');
+      },
+    ),
     crash: m('public', obj, () => {
       throw new Error('secret detail /etc/passwd at line 3');
     }),
-    remove: m('user', (a) => ({ id: str(obj(a), 'id') }), (ctx, a) => {
-      ctx.db.run('DELETE FROM notes WHERE id = ?', a.id);
-      return null;
-    }),
-    count: q('public', (a) => ({ channel: str(obj(a), 'channel') }), (ctx, a) => {
-      return ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM notes WHERE channel = ?', a.channel)!.n;
-    }),
-    list: q('public', (a) => ({ channel: str(obj(a), 'channel'), paginationOpts: pageOpts(obj(a)) }), (ctx, a) =>
-      listPage(ctx, a.channel, a.paginationOpts),
+    remove: m(
+      'user',
+      (a) => ({ id: str(obj(a), 'id') }),
+      (ctx, a) => {
+        ctx.db.run('DELETE FROM notes WHERE id = ?', a.id);
+        return null;
+      },
     ),
-    listIgnoringEnd: q('public', (a) => ({ channel: str(obj(a), 'channel'), paginationOpts: pageOpts(obj(a)) }), (ctx, a) =>
-      listPage(ctx, a.channel, a.paginationOpts, false),
+    count: q(
+      'public',
+      (a) => ({ channel: str(obj(a), 'channel') }),
+      (ctx, a) => {
+        return ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM notes WHERE channel = ?', a.channel)!.n;
+      },
+    ),
+    list: q(
+      'public',
+      (a) => ({ channel: str(obj(a), 'channel'), paginationOpts: pageOpts(obj(a)) }),
+      (ctx, a) => listPage(ctx, a.channel, a.paginationOpts),
+    ),
+    listIgnoringEnd: q(
+      'public',
+      (a) => ({ channel: str(obj(a), 'channel'), paginationOpts: pageOpts(obj(a)) }),
+      (ctx, a) => listPage(ctx, a.channel, a.paginationOpts, false),
     ),
     badKey: q('public', obj, () => ({ 'not ascii ✓': 1 })),
     sneakyWrite: q('public', obj, (ctx) => {
@@ -141,28 +185,48 @@ export const fixtureModules: Record<string, Record<string, ServerFunction>> = {
     }),
   },
   counters: {
-    bump: m('public', (a) => ({ name: str(obj(a), 'name') }), (ctx, a) => {
-      ctx.db.run(
-        'INSERT INTO counters (name, value) VALUES (?, 1) ON CONFLICT(name) DO UPDATE SET value = value + 1',
-        a.name,
-      );
-      return null;
-    }),
-    get: q('public', (a) => ({ name: str(obj(a), 'name') }), (ctx, a) => {
-      return ctx.db.get<{ value: number }>('SELECT value FROM counters WHERE name = ?', a.name)?.value ?? 0;
-    }),
+    bump: m(
+      'public',
+      (a) => ({ name: str(obj(a), 'name') }),
+      (ctx, a) => {
+        ctx.db.run(
+          'INSERT INTO counters (name, value) VALUES (?, 1) ON CONFLICT(name) DO UPDATE SET value = value + 1',
+          a.name,
+        );
+        return null;
+      },
+    ),
+    get: q(
+      'public',
+      (a) => ({ name: str(obj(a), 'name') }),
+      (ctx, a) => {
+        return ctx.db.get<{ value: number }>('SELECT value FROM counters WHERE name = ?', a.name)?.value ?? 0;
+      },
+    ),
   },
   clock: {
     // True once the given moment has passed: answers change with time alone.
-    isPast: q('public', (a) => ({ at: obj(a).at as number }), (ctx, a) => ctx.now() >= a.at),
+    isPast: q(
+      'public',
+      (a) => ({ at: obj(a).at as number }),
+      (ctx, a) => ctx.now() >= a.at,
+    ),
   },
   files: {
     generateUploadUrl: m('public', obj, (ctx) => ctx.files.generateUploadUrl()),
-    url: q('public', (a) => ({ storageId: str(obj(a), 'storageId') }), (ctx, a) => ctx.files.getUrl(a.storageId)),
-    remove: m('public', (a) => ({ storageId: str(obj(a), 'storageId') }), (ctx, a) => {
-      ctx.files.delete(a.storageId);
-      return null;
-    }),
+    url: q(
+      'public',
+      (a) => ({ storageId: str(obj(a), 'storageId') }),
+      (ctx, a) => ctx.files.getUrl(a.storageId),
+    ),
+    remove: m(
+      'public',
+      (a) => ({ storageId: str(obj(a), 'storageId') }),
+      (ctx, a) => {
+        ctx.files.delete(a.storageId);
+        return null;
+      },
+    ),
   },
   jobs: {
     slowBump: {
