@@ -20,7 +20,9 @@ function reveal() {
 // The Recovery Key the signed-in session holds.
 let stored: string | null = null;
 const withSession = (ui: ReactElement) => (
-  <SessionContext.Provider value={testSession({ keys: { masterKey: stored } as SessionKeys })}>{ui}</SessionContext.Provider>
+  <SessionContext.Provider value={testSession({ keys: { masterKey: stored } as SessionKeys })}>
+    {ui}
+  </SessionContext.Provider>
 );
 const showPage = () => render(withSession(<SecurityPage />));
 
@@ -40,9 +42,7 @@ describe('views', () => {
   ])('a session with the key %s shows only the unavailable notice', (_, key) => {
     stored = key;
     showPage();
-    screen.getByText(
-      'Recovery Key is not available in this session. Please log out and log back in to access it.',
-    );
+    screen.getByText('Recovery Key is not available in this session. Please log out and log back in to access it.');
     expect(screen.queryByRole('button')).toBeNull();
     expect(screen.queryByRole('checkbox')).toBeNull();
   });
@@ -156,7 +156,9 @@ describe('download', () => {
         '\n' +
         'DO NOT share this key with anyone.\n' +
         '\n' +
-        'Recovery Key: ' + KEY + '\n' +
+        'Recovery Key: ' +
+        KEY +
+        '\n' +
         '\n' +
         'Exported: 2024-05-01T12:30:00.000Z',
     );
@@ -219,9 +221,12 @@ describe('copy', () => {
 
   it.each([
     ['rejects', () => Promise.reject(new DOMException('Denied', 'NotAllowedError'))],
-    ['throws', () => {
-      throw new TypeError('no clipboard');
-    }],
+    [
+      'throws',
+      () => {
+        throw new TypeError('no clipboard');
+      },
+    ],
   ])('a write that %s changes nothing', async (_, writeText) => {
     mockClipboard(writeText as (text: string) => Promise<void>);
     stored = KEY;

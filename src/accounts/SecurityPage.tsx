@@ -108,8 +108,8 @@ export function SecurityPage() {
         <div className="security-warning" role="note">
           <div className="security-warning-title">Warning</div>
           <p>
-            Anyone with your Recovery Key can reset your password and take control of your account. Only reveal it in
-            a private, secure environment.
+            Anyone with your Recovery Key can reset your password and take control of your account. Only reveal it in a
+            private, secure environment.
           </p>
         </div>
         <label className="security-consent" htmlFor={consentId}>
@@ -161,9 +161,8 @@ export function SecurityPage() {
       <section className="security-card" aria-labelledby={consentId + '-title'}>
         <h3 id={consentId + '-title'}>Recovery Key</h3>
         <p className="security-card-text">
-          Your Recovery Key allows you to reset your password without losing access to your encrypted messages. Store
-          it somewhere safe — if you forget your password, this is the <strong>only way</strong> to recover your
-          account.
+          Your Recovery Key allows you to reset your password without losing access to your encrypted messages. Store it
+          somewhere safe — if you forget your password, this is the <strong>only way</strong> to recover your account.
         </p>
         {view}
       </section>

@@ -7,7 +7,7 @@ export interface BackendCalls {
   mutation(ref: any, args: any): Promise<any>;
   action(ref: any, args: any): Promise<any>;
 }
-/* eslint-enable @typescript-eslint/no-explicit-any */
+/* eslint-enable @typescript-eslint/no-explicit-any -- the rest of the file is typed */
 
 /** A backend client that also carries the caller's identity token. */
 export interface AuthCapableClient extends BackendCalls {

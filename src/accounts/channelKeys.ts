@@ -59,10 +59,7 @@ export async function sealChannelKeyFor(
   channelKey: string,
   userId: string,
 ): Promise<ChannelKeyUpload> {
-  const encryptedKeyBundle = await crypto.publicEncrypt(
-    publicKeyPem,
-    oneChannelKeyMap(channelId, channelKey),
-  );
+  const encryptedKeyBundle = await crypto.publicEncrypt(publicKeyPem, oneChannelKeyMap(channelId, channelKey));
   return { channelId, userId, encryptedKeyBundle, keyVersion: KEY_VERSION };
 }
 

@@ -65,12 +65,7 @@ export async function openInvitePayload(
   secret: string,
 ): Promise<ChannelKeyMap> {
   const payload = JSON.parse(payloadText) as Partial<InvitePayload> | null;
-  if (
-    !payload ||
-    typeof payload.c !== 'string' ||
-    typeof payload.t !== 'string' ||
-    typeof payload.iv !== 'string'
-  ) {
+  if (!payload || typeof payload.c !== 'string' || typeof payload.t !== 'string' || typeof payload.iv !== 'string') {
     throw new Error('The invite is damaged.');
   }
   const plaintext = await crypto.decryptData(payload.c, secret, payload.iv, payload.t);

@@ -2,12 +2,7 @@
 // ownership by opening the signing key, which signs the reset. The master key,
 // both key pairs and every channel key stay as they are.
 
-import {
-  derivePasswordReset,
-  isValidMasterKey,
-  openSigningKey,
-  signPasswordReset,
-} from '../crypto/keyHierarchy';
+import { derivePasswordReset, isValidMasterKey, openSigningKey, signPasswordReset } from '../crypto/keyHierarchy';
 import type { PlatformCrypto } from '../crypto/types';
 import { api } from '../frame/backend';
 import type { BackendCalls } from './backendCalls';
@@ -28,9 +23,7 @@ export function normaliseRecoveryKey(typed: string): string | null {
   return isValidMasterKey(key) ? key : null;
 }
 
-export type VerifyRecoveryOutcome =
-  | { ok: true; masterKey: string; signingKey: string }
-  | { ok: false; error: string };
+export type VerifyRecoveryOutcome = { ok: true; masterKey: string; signingKey: string } | { ok: false; error: string };
 
 /** Step 1: checks the Recovery Key against the user's sealed signing key. */
 export async function verifyRecoveryKey(
@@ -76,12 +69,7 @@ export async function resetPassword(
       request.masterKey,
       request.newPassword,
     );
-    const { signature, timestamp } = await signPasswordReset(
-      crypto,
-      request.signingKey,
-      request.username,
-      now(),
-    );
+    const { signature, timestamp } = await signPasswordReset(crypto, request.signingKey, request.username, now());
     const answer: unknown = await client.action(api.recovery.resetPasswordAction, {
       username: request.username,
       newSalt,

@@ -53,11 +53,14 @@ describe('signOut', () => {
     expect(order).toEqual(['clearAuth', 'disconnectVoice', 'save', 'close', 'session.clear', 'navigate /']);
   });
 
-  it('keeps only the theme and every user\'s preferences in local storage, and nothing in session storage', async () => {
+  it("keeps only the theme and every user's preferences in local storage, and nothing in session storage", async () => {
     const { deps } = setup();
     await signOut(deps);
     const kept = Object.fromEntries(
-      Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i)!).map((k) => [k, localStorage.getItem(k)]),
+      Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i)!).map((k) => [
+        k,
+        localStorage.getItem(k),
+      ]),
     );
     expect(kept).toEqual({
       'vostrel-theme': 'dark',
@@ -99,7 +102,11 @@ describe('signOut', () => {
 
 describe('identityTokenFetcher', () => {
   const payloadOf = (token: string) =>
-    JSON.parse(atob(token.split('.')[1]!.replace(/-/g, '+').replace(/_/g, '/'))) as { sub: string; iat: number; exp: number };
+    JSON.parse(atob(token.split('.')[1]!.replace(/-/g, '+').replace(/_/g, '/'))) as {
+      sub: string;
+      iat: number;
+      exp: number;
+    };
 
   it('mints a new token on every fetch, each with a later issue time', async () => {
     // Equal tokens would make the client library stop refreshing before expiry.

@@ -125,7 +125,8 @@ function setLive(values: Partial<Record<string, unknown>>) {
 
 // The session the gate provides for the signed-in user.
 let session: Session | null = null;
-const signedIn = () => testSession({ userId: ME, username: 'me', keys: { privateKey: 'PRIV', signingKey: 'SIGNING' } as SessionKeys });
+const signedIn = () =>
+  testSession({ userId: ME, username: 'me', keys: { privateKey: 'PRIV', signingKey: 'SIGNING' } as SessionKeys });
 const shell = () => (
   <SessionContext.Provider value={session}>
     <AppShell />
@@ -205,7 +206,10 @@ describe('AppShell start', () => {
   });
 
   it('keeps one chat view while the open channel or direct message changes', () => {
-    setLive({ 'channels:list': [text('t1'), text('t2')], 'dms:listDMs': [dmWith('dm-b', 'bob'), dmWith('dm-c', 'carol')] });
+    setLive({
+      'channels:list': [text('t1'), text('t2')],
+      'dms:listDMs': [dmWith('dm-b', 'bob'), dmWith('dm-c', 'carol')],
+    });
     renderShell();
     expect(chatViewMounts).toBe(1);
     act(() => sidebar().onSelectChannel('t2'));
@@ -337,7 +341,12 @@ describe('the narrow layout', () => {
   it('shows one pane at a time, no member column and no search box, and Ctrl+K focuses nothing', () => {
     vi.spyOn(window, 'matchMedia').mockImplementation(
       (query: string) =>
-        ({ matches: query === '(max-width: 768px)', media: query, addEventListener() {}, removeEventListener() {} }) as unknown as MediaQueryList,
+        ({
+          matches: query === '(max-width: 768px)',
+          media: query,
+          addEventListener() {},
+          removeEventListener() {},
+        }) as unknown as MediaQueryList,
     );
     setLive({ 'channels:list': [text('t1', { topic: 'plans' })] });
     const { container } = renderShell();
@@ -395,7 +404,12 @@ describe('direct-message calls', () => {
     setLive({ 'dms:listDMs': [dmWith('dm-b', 'bob')] });
     renderShell({ voiceStates: calling });
     expect(played).toHaveLength(1);
-    expect(played[0]).toMatchObject({ src: '/assets/default_call_sound-DTYq-Lur.mp3', loop: true, volume: 0.5, paused: false });
+    expect(played[0]).toMatchObject({
+      src: '/assets/default_call_sound-DTYq-Lur.mp3',
+      loop: true,
+      volume: 0.5,
+      paused: false,
+    });
 
     act(() => sidebar().setActiveDMChannel(dmWith('dm-b', 'bob')));
     act(() => sidebar().onViewChange('me'));
@@ -408,7 +422,7 @@ describe('direct-message calls', () => {
     expect(played).toHaveLength(1);
   });
 
-  it('follows the live voice-state map while no voice session is mounted, and the session\'s map once one is', () => {
+  it("follows the live voice-state map while no voice session is mounted, and the session's map once one is", () => {
     setLive({ 'dms:listDMs': [dmWith('dm-b', 'bob')], 'voiceState:getAll': calling });
     const { unmount } = render(shell());
     expect(played).toHaveLength(1);
@@ -473,7 +487,10 @@ describe('direct-message calls', () => {
       signature: 'signature',
       keyVersion: 1,
     });
-    expect(fakeCrypto.encryptData).toHaveBeenCalledWith('{"type":"system","text":"me started a call"}', 'cd'.repeat(32));
+    expect(fakeCrypto.encryptData).toHaveBeenCalledWith(
+      '{"type":"system","text":"me started a call"}',
+      'cd'.repeat(32),
+    );
 
     calls.length = 0;
     rerenderWith({ connectToVoice, voiceStates: calling, activeChannelId: null });
@@ -482,7 +499,7 @@ describe('direct-message calls', () => {
     expect(callsTo('messages:send')).toHaveLength(0);
   });
 
-  it('leaves another room and waits 300 ms before joining the direct message\'s call', async () => {
+  it("leaves another room and waits 300 ms before joining the direct message's call", async () => {
     vi.useFakeTimers();
     const order: string[] = [];
     const disconnectVoice = vi.fn(() => void order.push('leave'));
@@ -500,11 +517,13 @@ describe('direct-message calls', () => {
     expect(order).toEqual(['leave', 'join dm-b']);
   });
 
-  it('starts a call from a user\'s name: opens the direct message, then joins its call half a second later', async () => {
+  it("starts a call from a user's name: opens the direct message, then joins its call half a second later", async () => {
     vi.useFakeTimers();
     const connectToVoice = vi.fn(async () => {});
     answers['dms:openDM'] = (args) =>
-      args.targetUserId === 'id-bob' ? { channelId: 'dm-b', created: false } : Promise.reject(new Error('no such user'));
+      args.targetUserId === 'id-bob'
+        ? { channelId: 'dm-b', created: false }
+        : Promise.reject(new Error('no such user'));
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     renderShell({ connectToVoice });
 

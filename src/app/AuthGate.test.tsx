@@ -236,7 +236,12 @@ describe('AuthGate', () => {
       userId: 'user-1',
       username: 'ana',
       publicKey: 'PUBLIC PEM',
-      keys: { privateKey: 'PRIVATE PEM', signingKey: 'SIGNING PEM', masterKey: 'a'.repeat(64), searchDbKey: 'b'.repeat(64) },
+      keys: {
+        privateKey: 'PRIVATE PEM',
+        signingKey: 'SIGNING PEM',
+        masterKey: 'a'.repeat(64),
+        searchDbKey: 'b'.repeat(64),
+      },
     });
   });
 

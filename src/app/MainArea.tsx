@@ -118,7 +118,9 @@ export function MainArea(props: MainAreaProps) {
               onReject={calls.reject}
             />
           )}
-          {callActive && !inCall && !ringingHere && <DMCallIdleStage dm={dm} incoming={incomingCall} onJoin={joinCall} />}
+          {callActive && !inCall && !ringingHere && (
+            <DMCallIdleStage dm={dm} incoming={incomingCall} onJoin={joinCall} />
+          )}
           {inCall && (
             <DMCallStage
               expanded={calls.stageExpanded}

@@ -40,7 +40,11 @@ describe('channel keys from the key rows', () => {
   });
 
   it('merges every row into one map, a later row winning for the same channel', async () => {
-    const keys = await unwrapThroughHook([row('c1', { c1: KEY_A }), row('c2', { c2: KEY_B }), row('c1', { c1: KEY_C })]);
+    const keys = await unwrapThroughHook([
+      row('c1', { c1: KEY_A }),
+      row('c2', { c2: KEY_B }),
+      row('c1', { c1: KEY_C }),
+    ]);
     expect(keys).toEqual({ c1: KEY_C, c2: KEY_B });
     expect(errors).not.toHaveBeenCalled();
   });
@@ -70,7 +74,9 @@ describe('channel keys from the key rows', () => {
   ])('never logs the decrypted text of %s', async (_label, bundle) => {
     await unwrapThroughHook([row('bad', bundle)]);
     expect(errors).toHaveBeenCalledTimes(1);
-    const logged = errors.mock.calls[0].map((arg: unknown) => (arg instanceof Error ? `${arg.message} ${arg.stack}` : String(arg)));
+    const logged = errors.mock.calls[0].map((arg: unknown) =>
+      arg instanceof Error ? `${arg.message} ${arg.stack}` : String(arg),
+    );
     expect(logged.join(' ')).not.toContain('cccc');
   });
 
@@ -82,7 +88,6 @@ describe('channel keys from the key rows', () => {
 });
 
 describe('useChannelKeyMap', () => {
-
   it('keeps the map of the newest rows when an older pass finishes last', async () => {
     const gates = new Map<string, (text: string) => void>();
     const slowCrypto = {
@@ -105,15 +110,12 @@ describe('useChannelKeyMap', () => {
   });
 
   it('leaves the map unchanged for an empty list or without the private key', async () => {
-    const { result, rerender } = renderHook(
-      ({ rows, privateKey }) => useChannelKeyMap(fakeCrypto, privateKey, rows),
-      {
-        initialProps: {
-          rows: [row('c1', { c1: KEY_A })] as ChannelKeyRow[] | undefined,
-          privateKey: 'PRIV' as string | null,
-        },
+    const { result, rerender } = renderHook(({ rows, privateKey }) => useChannelKeyMap(fakeCrypto, privateKey, rows), {
+      initialProps: {
+        rows: [row('c1', { c1: KEY_A })] as ChannelKeyRow[] | undefined,
+        privateKey: 'PRIV' as string | null,
       },
-    );
+    });
     await waitFor(() => expect(result.current).toEqual({ c1: KEY_A }));
     rerender({ rows: [], privateKey: 'PRIV' });
     rerender({ rows: undefined, privateKey: 'PRIV' });

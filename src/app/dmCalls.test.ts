@@ -33,7 +33,12 @@ describe('findIncomingDmCall', () => {
 
   it('takes the first direct message in list order with someone else in its call', () => {
     const call = findIncomingDmCall(dms, { d2: [s('c', 'carol')], d1: [s('b', 'bob', 'http://a/b.png')] }, null, 'me');
-    expect(call).toEqual({ channelId: 'd1', otherUsername: 'bob', callerUsername: 'bob', callerAvatarUrl: 'http://a/b.png' });
+    expect(call).toEqual({
+      channelId: 'd1',
+      otherUsername: 'bob',
+      callerUsername: 'bob',
+      callerAvatarUrl: 'http://a/b.png',
+    });
   });
 
   it('skips a call the user is in, and a call holding only the user', () => {

@@ -1,4 +1,9 @@
-import { useRef, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import {
+  useRef,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
 import { Avatar } from '../ui/Avatar';
 import type { DmChannel, OpenDm, VoiceStateMap } from '../frame/records';
 
@@ -62,7 +67,13 @@ export function stepStagePercent(percent: number, key: string): number | null {
 
 function HandsetIcon({ hungUp = false }: { hungUp?: boolean }) {
   return (
-    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" style={hungUp ? { transform: 'rotate(135deg)' } : undefined}>
+    <svg
+      width="24"
+      height="24"
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      style={hungUp ? { transform: 'rotate(135deg)' } : undefined}
+    >
       <path
         fill="currentColor"
         d="M6.62 10.79a15.05 15.05 0 0 0 6.59 6.59l2.2-2.2a1 1 0 0 1 1.02-.24c1.12.37 2.33.57 3.57.57a1 1 0 0 1 1 1V20a1 1 0 0 1-1 1A17 17 0 0 1 3 4a1 1 0 0 1 1-1h3.5a1 1 0 0 1 1 1c0 1.25.2 2.45.57 3.57a1 1 0 0 1-.25 1.02l-2.2 2.2z"
@@ -137,7 +148,14 @@ export interface DMCallStageProps {
 }
 
 /** The call stage above the chat of a direct message, with its expand button and resize handle. */
-export function DMCallStage({ expanded, onToggleExpanded, heightPercent, onResize, containerRef, children }: DMCallStageProps) {
+export function DMCallStage({
+  expanded,
+  onToggleExpanded,
+  heightPercent,
+  onResize,
+  containerRef,
+  children,
+}: DMCallStageProps) {
   const drag = useRef<{ y: number; percent: number } | null>(null);
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
@@ -166,7 +184,10 @@ export function DMCallStage({ expanded, onToggleExpanded, heightPercent, onResiz
   };
 
   return (
-    <div className={'dm-call-stage' + (expanded ? ' expanded' : '')} style={expanded ? { flex: 1 } : { height: `${heightPercent}%` }}>
+    <div
+      className={'dm-call-stage' + (expanded ? ' expanded' : '')}
+      style={expanded ? { flex: 1 } : { height: `${heightPercent}%` }}
+    >
       <button
         type="button"
         className="dm-call-stage-toggle"
@@ -174,7 +195,13 @@ export function DMCallStage({ expanded, onToggleExpanded, heightPercent, onResiz
         aria-label={expanded ? 'Show Chat' : 'Hide Chat'}
         onClick={onToggleExpanded}
       >
-        <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true" style={expanded ? { transform: 'rotate(180deg)' } : undefined}>
+        <svg
+          width="16"
+          height="16"
+          viewBox="0 0 24 24"
+          aria-hidden="true"
+          style={expanded ? { transform: 'rotate(180deg)' } : undefined}
+        >
           <path fill="currentColor" d="M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z" />
         </svg>
       </button>

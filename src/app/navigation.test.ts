@@ -98,7 +98,12 @@ describe('navigationReducer', () => {
     ['members toggle', open, { type: 'toggleMembers' }, { showMembers: false }],
     ['the header toggles the pinned panel', open, { type: 'togglePinned' }, { showPinned: false }],
     ['the chat view closes the pinned panel', open, { type: 'closePinned' }, { showPinned: false }],
-    ['a finished jump is cleared', { ...open, jumpToMessageId: 'm1' }, { type: 'clearJump' }, { jumpToMessageId: null }],
+    [
+      'a finished jump is cleared',
+      { ...open, jumpToMessageId: 'm1' },
+      { type: 'clearJump' },
+      { jumpToMessageId: null },
+    ],
   ])('%s', (_name, state, action, expected) => {
     const next = navigationReducer(state, action);
     expect(next).toEqual({ ...state, ...expected });

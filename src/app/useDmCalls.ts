@@ -8,7 +8,13 @@ import { api, useBackendClient, useLiveQuery } from '../frame/backend';
 import type { DmChannel, OpenDm, VoiceStateMap } from '../frame/records';
 import { log } from '../lib/logger';
 import { INERT_VOICE, INERT_VOICE_STATE, useVoiceActions, useVoiceState } from '../voice';
-import { CALL_RING_MS, CALL_RINGTONE_URL, findIncomingDmCall, STAGE_DEFAULT_PERCENT, type IncomingDmCall } from './dmCalls';
+import {
+  CALL_RING_MS,
+  CALL_RINGTONE_URL,
+  findIncomingDmCall,
+  STAGE_DEFAULT_PERCENT,
+  type IncomingDmCall,
+} from './dmCalls';
 import { pause, useLifetimeTimers } from './lifetimeTimers';
 
 /** A direct message's call is entered this long after leaving another room. */

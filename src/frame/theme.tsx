@@ -66,9 +66,7 @@ export function ThemeProvider({ children }: { children?: ReactNode }) {
 
   // Asked once, during the first render: the get reads the setting at that moment,
   // before the write below stores the default over it.
-  const [savedSetting] = useState(() =>
-    storedAtStart || !settings ? null : settings.get(THEME_SETTING_KEY),
-  );
+  const [savedSetting] = useState(() => (storedAtStart || !settings ? null : settings.get(THEME_SETTING_KEY)));
 
   useEffect(() => {
     void savedSetting?.then((value) => {

@@ -30,7 +30,10 @@ describe('setUserPref', () => {
     setUserPref('u1', 'lastView', 'me', settings);
     expect(getUserPref('u1', 'lastView', 'server')).toBe('me');
     expect(getUserPref('u1', 'collapsedCategories', {})).toEqual({ cat: true });
-    expect(settings.set).toHaveBeenLastCalledWith('userPrefs_u1', { collapsedCategories: { cat: true }, lastView: 'me' });
+    expect(settings.set).toHaveBeenLastCalledWith('userPrefs_u1', {
+      collapsedCategories: { cat: true },
+      lastView: 'me',
+    });
     expect(getUserPref('u2', 'lastView', 'server')).toBe('server');
   });
 

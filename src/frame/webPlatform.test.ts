@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createWebIdleMonitor, createWebLinkHandler, createWebPlatform, createWebSettingsStore, SETTINGS_PREFIX } from './webPlatform';
+import {
+  createWebIdleMonitor,
+  createWebLinkHandler,
+  createWebPlatform,
+  createWebSettingsStore,
+  SETTINGS_PREFIX,
+} from './webPlatform';
 import type { PlatformCrypto } from '../crypto/types';
 
 describe('settings store', () => {

@@ -81,14 +81,8 @@ export function SearchStoreProvider({ children }: { children?: ReactNode }) {
     (options: SearchOptions): SearchResultRow[] => (searchDB?.isOpen() ? searchDB.search(options) : []),
     [searchDB],
   );
-  const save = useCallback(
-    (): Promise<void> => (searchDB?.isOpen() ? searchDB.save() : Promise.resolve()),
-    [searchDB],
-  );
-  const initialize = useCallback(
-    (credentials: SearchStoreCredentials | null) => setOpenRequest({ credentials }),
-    [],
-  );
+  const save = useCallback((): Promise<void> => (searchDB?.isOpen() ? searchDB.save() : Promise.resolve()), [searchDB]);
+  const initialize = useCallback((credentials: SearchStoreCredentials | null) => setOpenRequest({ credentials }), []);
 
   const value = useMemo<SearchStoreContextValue>(
     () => ({ isReady, indexMessages, search, save, searchDB, initialize }),
