@@ -1,10 +1,11 @@
 // The contract between the engine (wire protocol, reactivity, files, identity)
 // and the function modules under backend/modules/.
 //
-// A module file exports `functions: Record<string, ServerFunction>`, keyed by the
-// function name; the engine serves it as "<module>:<name>". backend/modules/index.ts
-// exports `modules: Record<string, Record<string, ServerFunction>>`, `migrate(db)`
-// (creates or upgrades every table the modules use) and `getSigningPublicKey`.
+// A module file exports `functions`, its server functions keyed by name (checked
+// against the shared contract/ types); the engine serves each as "<module>:<name>".
+// backend/modules/index.ts exports `modules: Record<string, Record<string, ServerFunction>>`,
+// `migrate(db)` (creates or upgrades every table the modules use) and `getSigningPublicKey`.
+// The engine itself knows no module and no contract.
 
 import type { Database } from 'better-sqlite3';
 
