@@ -83,6 +83,20 @@ describe('roles', () => {
     expect(member).toEqual({ id: ben.id, username: 'ben', roles: [] });
   });
 
+  it('gives the owner every key the client consults, and no other', () => {
+    expect(Object.keys(perms(ana)).sort()).toEqual([
+      'attach_files',
+      'create_invite',
+      'embed_links',
+      'manage_channels',
+      'manage_messages',
+      'manage_nicknames',
+      'manage_roles',
+      'move_members',
+      'mute_members',
+    ]);
+  });
+
   it('keeps the owner’s powers with the Owner role itself, not with the name', () => {
     moderatorRole({ manage_roles: true });
     const fake = b.call('roles:create', ben.id, { name: 'x', color: '#000000' })._id;
