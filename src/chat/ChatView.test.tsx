@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { webCrypto } from '../crypto';
 import { PlatformProvider, type PlatformAdapter } from '../frame/platform';
+import { SessionContext, type Session } from '../frame/session';
 
 const backend = vi.hoisted(() => ({
   mutation: vi.fn(),
@@ -23,7 +24,12 @@ vi.mock('../frame/backend', async () => {
     useLiveQuery: () => undefined,
     usePagedQuery: (_ref: unknown, args: unknown) => {
       backend.pagedArgs.push(args);
-      return { results: args === 'skip' ? [] : backend.page, status: 'Exhausted', isLoading: false, loadMore: () => undefined };
+      return {
+        results: args === 'skip' ? [] : backend.page,
+        status: 'Exhausted',
+        isLoading: false,
+        loadMore: () => undefined,
+      };
     },
     toBackendUrl: (u: string) => u,
   };
@@ -33,8 +39,11 @@ const { ChatView } = await import('./ChatView');
 
 const KEY = '22'.repeat(32);
 let signingKey = '';
+let signingPub = '';
 beforeAll(async () => {
-  signingKey = (await webCrypto.generateKeys()).edPriv;
+  const keys = await webCrypto.generateKeys();
+  signingKey = keys.edPriv;
+  signingPub = keys.edPub;
 });
 
 const platform = {
@@ -43,9 +52,18 @@ const platform = {
   searchDB: null,
 } as unknown as PlatformAdapter;
 
+function session(): Session {
+  return {
+    userId: 'u1',
+    username: 'alice',
+    publicKey: null,
+    keys: { privateKey: 'unused', signingKey, masterKey: null, searchDbKey: null },
+  };
+}
+
 beforeEach(() => {
-  localStorage.setItem('userId', 'u1');
-  sessionStorage.setItem('signingKey', signingKey);
+  localStorage.clear();
+  sessionStorage.clear();
   backend.mutation.mockReset();
   backend.query.mockReset();
   backend.page = [];
@@ -58,11 +76,25 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function renderView(channelKey: string | null = KEY, extra: Partial<Parameters<typeof ChatView>[0]> = {}) {
+function renderView(
+  channelKey: string | null = KEY,
+  extra: Partial<Parameters<typeof ChatView>[0]> = {},
+  signedIn: Session | null = session(),
+) {
   const view = render(
-    <PlatformProvider platform={platform}>
-      <ChatView channelId="c1" channelName="general" channelType="text" username="alice" userId="u1" channelKey={channelKey} {...extra} />
-    </PlatformProvider>,
+    <SessionContext.Provider value={signedIn}>
+      <PlatformProvider platform={platform}>
+        <ChatView
+          channelId="c1"
+          channelName="general"
+          channelType="text"
+          username="alice"
+          userId="u1"
+          channelKey={channelKey}
+          {...extra}
+        />
+      </PlatformProvider>
+    </SessionContext.Provider>,
   );
   const editor = view.container.querySelector('.chat-input-richtext') as HTMLDivElement;
   return { view, editor };
@@ -88,6 +120,33 @@ describe('the composer and sending', () => {
     await vi.waitFor(() => expect(editor.textContent).toBe(''));
   });
 
+  it("signs with the session's key, and without a session with what the tab holds", async () => {
+    const crypto = webCrypto;
+    backend.mutation.mockResolvedValue(null);
+    const other = await crypto.generateKeys();
+    const sent = async (signedIn: Session | null) => {
+      backend.mutation.mockClear();
+      const { editor } = renderView(KEY, {}, signedIn);
+      await typeAndEnter(editor, 'signed');
+      await vi.waitFor(() => expect(backend.mutation).toHaveBeenCalledWith('messages:send', expect.anything()));
+      cleanup();
+      return backend.mutation.mock.calls.find((c) => c[0] === 'messages:send')![1] as {
+        ciphertext: string;
+        signature: string;
+        senderId: string;
+      };
+    };
+    // Storage holds another user's material: the session wins.
+    localStorage.setItem('userId', 'u9');
+    sessionStorage.setItem('signingKey', other.edPriv);
+    const withSession = await sent(session());
+    expect(withSession.senderId).toBe('u1');
+    expect(await crypto.verifySignature(signingPub, withSession.ciphertext, withSession.signature)).toBe(true);
+    const fromStorage = await sent(null);
+    expect(fromStorage.senderId).toBe('u9');
+    expect(await crypto.verifySignature(other.edPub, fromStorage.ciphertext, fromStorage.signature)).toBe(true);
+  });
+
   it('keeps the text in the editor when the send fails', async () => {
     backend.mutation.mockImplementation((name: string) =>
       name === 'messages:send' ? Promise.reject(new Error('offline')) : Promise.resolve(null),
@@ -110,7 +169,7 @@ describe('the composer and sending', () => {
     expect(editor.textContent).toBe('no key here');
   });
 
-  it('does nothing for an editor of blanks, and neither Shift+Enter nor a composition\'s Enter sends', async () => {
+  it("does nothing for an editor of blanks, and neither Shift+Enter nor a composition's Enter sends", async () => {
     const { editor } = renderView();
     await typeAndEnter(editor, '   ');
     editor.textContent = 'line';
@@ -172,7 +231,15 @@ describe('jumps to a message that is not loaded', () => {
   async function record(id: string, text: string, at: number) {
     const { sealMessageText } = await import('./formats');
     const env = await sealMessageText(webCrypto, text, KEY, signingKey);
-    return { id, sender_id: 'u2', username: 'bob', created_at: at, ciphertext: env.ciphertext, nonce: env.nonce, signature: env.signature };
+    return {
+      id,
+      sender_id: 'u2',
+      username: 'bob',
+      created_at: at,
+      ciphertext: env.ciphertext,
+      nonce: env.nonce,
+      signature: env.signature,
+    };
   }
 
   it('asks for the window around it, and with the target gone shows an empty list and "Jump to Present", then the newest again', async () => {
@@ -181,12 +248,27 @@ describe('jumps to a message that is not loaded', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       // The owner drops its request once the view has taken it.
-      const { view } = renderView(KEY, { jumpToMessageId: 'gone', onClearJumpToMessage: () => rerenderWithoutJump() });
+      const signedIn = session();
+      const { view } = renderView(
+        KEY,
+        { jumpToMessageId: 'gone', onClearJumpToMessage: () => rerenderWithoutJump() },
+        signedIn,
+      );
       const rerenderWithoutJump = () =>
         view.rerender(
-          <PlatformProvider platform={platform}>
-            <ChatView channelId="c1" channelName="general" channelType="text" username="alice" userId="u1" channelKey={KEY} jumpToMessageId={null} />
-          </PlatformProvider>,
+          <SessionContext.Provider value={signedIn}>
+            <PlatformProvider platform={platform}>
+              <ChatView
+                channelId="c1"
+                channelName="general"
+                channelType="text"
+                username="alice"
+                userId="u1"
+                channelKey={KEY}
+                jumpToMessageId={null}
+              />
+            </PlatformProvider>
+          </SessionContext.Provider>,
         );
       // Waits on the page's other work without moving the faked clock (vi.waitFor would move it).
       const until = async (cond: () => boolean) => {
@@ -194,7 +276,11 @@ describe('jumps to a message that is not loaded', () => {
         expect(cond()).toBe(true);
       };
       await until(() => backend.query.mock.calls.length > 0);
-      expect(backend.query).toHaveBeenCalledWith('messages:listAround', { channelId: 'c1', messageId: 'gone', userId: 'u1' });
+      expect(backend.query).toHaveBeenCalledWith('messages:listAround', {
+        channelId: 'c1',
+        messageId: 'gone',
+        userId: 'u1',
+      });
       // Focused mode: the paged list is not asked for meanwhile.
       expect(backend.pagedArgs.at(-1)).toBe('skip');
       await until(() => view.container.querySelector('.jump-to-present-btn') !== null);
@@ -218,7 +304,9 @@ describe('jumps to a message that is not loaded', () => {
     backend.page = [await record('n1', 'only', 1000)];
     backend.query.mockRejectedValue(new Error('offline'));
     const { view } = renderView(KEY, { jumpToMessageId: 'far', onClearJumpToMessage: vi.fn() });
-    await vi.waitFor(() => expect(console.error).toHaveBeenCalledWith('Failed to load messages around target:', expect.any(Error)));
+    await vi.waitFor(() =>
+      expect(console.error).toHaveBeenCalledWith('Failed to load messages around target:', expect.any(Error)),
+    );
     await vi.waitFor(() => expect(backend.pagedArgs.at(-1)).toEqual({ channelId: 'c1', userId: 'u1' }));
     expect(view.container.querySelector('.jump-to-present-btn')).toBeNull();
   });

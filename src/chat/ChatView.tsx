@@ -1,7 +1,16 @@
 // The chat of one channel or direct message: the message list with its jumps,
 // and the composer that sends into it. The lists, the scrolling, editing and
 // submitting live in hooks beside this file; this one wires them together.
-import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type MouseEvent,
+} from 'react';
 import type { VirtuosoHandle } from 'react-virtuoso';
 import './chat.css';
 import { api, useBackendClient, useLiveQuery } from '../frame/backend';
@@ -44,7 +53,8 @@ const FOCUS_SCROLL_MS = 100;
 const SENT_SCROLL_MS = 100;
 
 export function ChatView(props: ChatViewProps) {
-  const { channelId, channelName, channelType, username, channelKey, userId, jumpToMessageId, onClearJumpToMessage } = props;
+  const { channelId, channelName, channelType, username, channelKey, userId, jumpToMessageId, onClearJumpToMessage } =
+    props;
   const client = useBackendClient();
   const session = useSession();
   const identity = useMemo(() => senderIdentity(session), [session]);
@@ -68,7 +78,8 @@ export function ChatView(props: ChatViewProps) {
     timers,
     onPrepend: () => scroll.holdFirstRow(),
     onRefill: () => scroll.dispatch({ type: 'refill' }),
-    onPagedPass: () => scroll.dispatch({ type: 'startChain', listExists: !!virtuosoRef.current, jumpPending: !!jumpToMessageId }),
+    onPagedPass: () =>
+      scroll.dispatch({ type: 'startChain', listExists: !!virtuosoRef.current, jumpPending: !!jumpToMessageId }),
     onFocusedFirstPass: (shown, target) => {
       const idx = shown.findIndex((m) => m.id === target);
       if (!target || idx < 0 || !virtuosoRef.current) return;
@@ -82,7 +93,9 @@ export function ChatView(props: ChatViewProps) {
     const shown = lists.shownNow();
     const last = shown[shown.length - 1];
     if (!userId || !channelId || !last || last.created_at == null) return;
-    client.mutation(api.readState.markRead, { userId, channelId, lastReadTimestamp: last.created_at }).catch(() => undefined);
+    client
+      .mutation(api.readState.markRead, { userId, channelId, lastReadTimestamp: last.created_at })
+      .catch(() => undefined);
   });
 
   const scroll = useScrolling({
@@ -225,7 +238,9 @@ export function ChatView(props: ChatViewProps) {
           if (name && userId) void client.mutation(api.reactions.add, { messageId: msg.id, userId, emoji: name });
         }}
         onEdit={() => editing.startEdit(msg)}
-        onReply={() => composer.setPendingReply({ messageId: msg.id, username: msg.username, content: replyQuote(msg.content) })}
+        onReply={() =>
+          composer.setPendingReply({ messageId: msg.id, username: msg.username, content: replyQuote(msg.content) })
+        }
         onEditInputChange={editing.onEditInputChange}
         onEditKeyDown={editing.handleEditKeyDown}
         onEditSave={editing.saveEdit}
@@ -256,7 +271,10 @@ export function ChatView(props: ChatViewProps) {
   void permissions;
 
   return (
-    <div className="chat-area" style={{ position: 'relative', display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 }}>
+    <div
+      className="chat-area"
+      style={{ position: 'relative', display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 }}
+    >
       <MessageList
         listKey={`${channelId}:${focus.on ? 'focused' : 'normal'}`}
         loading={loadingFirst}

@@ -1,7 +1,15 @@
 // The composer form: a plain-text editor (Enter sends, Shift+Enter breaks the
 // line, pasted text arrives without formatting), the reply bar, the tray of
 // pending files and the file button.
-import { forwardRef, useImperativeHandle, useRef, useState, type ClipboardEvent, type FormEvent, type KeyboardEvent } from 'react';
+import {
+  forwardRef,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ClipboardEvent,
+  type FormEvent,
+  type KeyboardEvent,
+} from 'react';
 
 export interface PendingReply {
   messageId: string;
@@ -124,7 +132,10 @@ export const MessageComposer = forwardRef<ComposerHandle, MessageComposerProps>(
     >
       {props.pendingReply && (
         <div className="reply-preview-bar">
-          <span className="reply-preview-text" style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <span
+            className="reply-preview-text"
+            style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          >
             Replying to <b>{props.pendingReply.username}</b> {props.pendingReply.content}
           </span>
           <button type="button" className="reply-preview-close" aria-label="Cancel reply" onClick={props.onCancelReply}>

@@ -129,7 +129,14 @@ describe('MessageItem', () => {
     };
     expect(hasEdit({ isOwner: true })).toBe(true);
     expect(hasEdit({ isOwner: false })).toBe(false);
-    expect(hasEdit({ isOwner: true, msg: message({ content: '{"type":"attachment","url":"u","filename":"f","mimeType":"","size":1,"key":"k","iv":"i"}' }) })).toBe(false);
+    expect(
+      hasEdit({
+        isOwner: true,
+        msg: message({
+          content: '{"type":"attachment","url":"u","filename":"f","mimeType":"","size":1,"key":"k","iv":"i"}',
+        }),
+      }),
+    ).toBe(false);
     const root = renderItem({ isHovered: true, isOwner: true, isEditing: true, editInput: 'draft' });
     expect(root.querySelector('.message-toolbar')).toBeNull();
     expect((root.querySelector('textarea') as HTMLTextAreaElement).value).toBe('draft');
@@ -155,7 +162,11 @@ describe('MessageItem', () => {
     const stops: string[] = [];
     for (let i = 0; i < 4; i++) {
       await user.tab();
-      stops.push((document.activeElement as HTMLElement).className || (document.activeElement as HTMLElement).getAttribute('aria-label') || '');
+      stops.push(
+        (document.activeElement as HTMLElement).className ||
+          (document.activeElement as HTMLElement).getAttribute('aria-label') ||
+          '',
+      );
     }
     expect(stops.slice(0, 3)).toEqual(['message-reply-context', 'avatar', 'username']);
     expect(screen.getByRole('button', { name: 'Thumbs Up' })).toBe(document.activeElement);
@@ -192,9 +203,27 @@ describe('MessageItem', () => {
   });
 
   it.each([
-    ['a lone video link with a query', '  https://v.example/clip.mp4?t=3 ', false, ['video:https://v.example/clip.mp4?t=3'], []],
-    ['a video link followed by a word', 'https://v.example/clip.mp4?t=3 nice', true, [], ['https://v.example/clip.mp4?t=3']],
-    ['a text holding one link twice', 'see https://a.example and https://a.example', true, [], ['https://a.example', 'https://a.example']],
+    [
+      'a lone video link with a query',
+      '  https://v.example/clip.mp4?t=3 ',
+      false,
+      ['video:https://v.example/clip.mp4?t=3'],
+      [],
+    ],
+    [
+      'a video link followed by a word',
+      'https://v.example/clip.mp4?t=3 nice',
+      true,
+      [],
+      ['https://v.example/clip.mp4?t=3'],
+    ],
+    [
+      'a text holding one link twice',
+      'see https://a.example and https://a.example',
+      true,
+      [],
+      ['https://a.example', 'https://a.example'],
+    ],
     ['a lone link naming a GIF file', 'https://a.example/cat.gif', false, [], ['https://a.example/cat.gif']],
   ])('body of %s', (_label, content, hasText, videos, previews) => {
     const LinkPreview = ({ url }: { url: string }) => <div className="preview">{url}</div>;
@@ -210,7 +239,9 @@ describe('MessageItem', () => {
 
   it('redraws only when a compared input changes', () => {
     const base = props();
-    expect(sameMessageItemInputs(base, { ...base, onHover: () => undefined, dateLabel: 'x', isOwner: true })).toBe(true);
+    expect(sameMessageItemInputs(base, { ...base, onHover: () => undefined, dateLabel: 'x', isOwner: true })).toBe(
+      true,
+    );
     expect(sameMessageItemInputs(base, { ...base, msg: { ...base.msg, content: 'other' } })).toBe(false);
     expect(sameMessageItemInputs(base, { ...base, isHovered: true })).toBe(false);
   });

@@ -36,7 +36,10 @@ function isKeyboardFocus(el: Element): boolean {
 }
 
 /** The picture of a reaction: custom emoji, then quick reactions, then built-in, else the heart. */
-export function reactionImageSrc(name: string, customEmojis: readonly Pick<CustomEmoji, 'name' | 'src'>[] = []): string {
+export function reactionImageSrc(
+  name: string,
+  customEmojis: readonly Pick<CustomEmoji, 'name' | 'src'>[] = [],
+): string {
   const custom = customEmojis.find((e) => e.name === name);
   if (custom) return custom.src;
   const quick = QUICK_REACTIONS.find((q) => q.name === name);
@@ -89,7 +92,16 @@ export interface MessageItemProps {
 
 const noop = () => undefined;
 
-function MessageBody({ msg, roles, customEmojis, scrollToBottom, onImageClick, Attachment, LinkPreview, DirectVideo }: MessageItemProps) {
+function MessageBody({
+  msg,
+  roles,
+  customEmojis,
+  scrollToBottom,
+  onImageClick,
+  Attachment,
+  LinkPreview,
+  DirectVideo,
+}: MessageItemProps) {
   const { links } = usePlatform();
   const attachment = parseAttachmentPayload(msg.content);
   if (attachment) {
@@ -103,7 +115,12 @@ function MessageBody({ msg, roles, customEmojis, scrollToBottom, onImageClick, A
   return (
     <>
       {!gif && !video && (
-        <MessageText text={msg.content} roles={roles} customEmojis={customEmojis} openExternal={(u) => links.openExternal(u)} />
+        <MessageText
+          text={msg.content}
+          roles={roles}
+          customEmojis={customEmojis}
+          openExternal={(u) => links.openExternal(u)}
+        />
       )}
       {video && DirectVideo && <DirectVideo src={urls[0]} marginTop={4} />}
       {LinkPreview && previews.map((u, i) => <LinkPreview key={`${i}:${u}`} url={u} />)}
@@ -112,7 +129,8 @@ function MessageBody({ msg, roles, customEmojis, scrollToBottom, onImageClick, A
 }
 
 function MessageItemView(props: MessageItemProps) {
-  const { msg, isGrouped, showDateDivider, dateLabel, showUnreadDivider, isMentioned, isOwner, isEditing, isHovered } = props;
+  const { msg, isGrouped, showDateDivider, dateLabel, showUnreadDivider, isMentioned, isOwner, isEditing, isHovered } =
+    props;
   const [keyboardInside, setKeyboardInside] = useState(false);
   const onFocus = (e: FocusEvent<HTMLElement>) => {
     if (isKeyboardFocus(e.target)) setKeyboardInside(true);
@@ -126,7 +144,17 @@ function MessageItemView(props: MessageItemProps) {
       {showUnreadDivider && (
         <div className="unread-divider" style={{ display: 'flex', alignItems: 'center', padding: '8px 16px' }}>
           <span style={{ flex: 1, height: 1, background: 'var(--danger, #f23f43)' }} />
-          <span className="unread-divider-pill" style={{ background: 'var(--danger, #f23f43)', color: '#fff', fontSize: 10, fontWeight: 700, padding: '0 4px', borderRadius: 8 }}>
+          <span
+            className="unread-divider-pill"
+            style={{
+              background: 'var(--danger, #f23f43)',
+              color: '#fff',
+              fontSize: 10,
+              fontWeight: 700,
+              padding: '0 4px',
+              borderRadius: 8,
+            }}
+          >
             NEW
           </span>
         </div>
@@ -144,7 +172,10 @@ function MessageItemView(props: MessageItemProps) {
     return (
       <div id={`msg-${msg.id}`} className="message-item-wrapper">
         {dividers}
-        <div className="system-message" style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 8 }}>
+        <div
+          className="system-message"
+          style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 8 }}
+        >
           <span aria-hidden="true" style={{ color: '#23a55a' }}>
             ✆
           </span>
@@ -175,7 +206,11 @@ function MessageItemView(props: MessageItemProps) {
         onContextMenu={props.onContextMenu}
         style={
           isMentioned
-            ? { position: 'relative', background: 'hsla(36.894, 100%, 31.569%, 0.078)', boxShadow: 'inset 2px 0 0 hsl(34, 50.847%, 53.725%)' }
+            ? {
+                position: 'relative',
+                background: 'hsla(36.894, 100%, 31.569%, 0.078)',
+                boxShadow: 'inset 2px 0 0 hsl(34, 50.847%, 53.725%)',
+              }
             : { position: 'relative' }
         }
       >
@@ -252,12 +287,25 @@ function MessageItemView(props: MessageItemProps) {
                         onClick={() => props.onReactionClick?.(msg.id, name, r.me)}
                         style={
                           r.me
-                            ? { background: 'rgba(88, 101, 242, 0.15)', border: '1px solid var(--brand, #5865f2)', borderRadius: 8 }
+                            ? {
+                                background: 'rgba(88, 101, 242, 0.15)',
+                                border: '1px solid var(--brand, #5865f2)',
+                                borderRadius: 8,
+                              }
                             : { background: 'rgba(255,255,255,0.06)', border: '1px solid transparent', borderRadius: 8 }
                         }
                       >
-                        <img src={reactionImageSrc(name, props.customEmojis ?? [])} alt={name} width={16} height={16} draggable={false} />
-                        <span className="reaction-count" style={r.me ? { color: '#dee0fc', marginLeft: 4 } : { marginLeft: 4 }}>
+                        <img
+                          src={reactionImageSrc(name, props.customEmojis ?? [])}
+                          alt={name}
+                          width={16}
+                          height={16}
+                          draggable={false}
+                        />
+                        <span
+                          className="reaction-count"
+                          style={r.me ? { color: '#dee0fc', marginLeft: 4 } : { marginLeft: 4 }}
+                        >
                           {r.count}
                         </span>
                       </button>

@@ -37,7 +37,14 @@ export function EditBox({
   }, []);
   return (
     <div className="message-edit">
-      <textarea ref={ref} className="message-edit-input" value={value} onChange={onChange} onKeyDown={onKeyDown} rows={2} />
+      <textarea
+        ref={ref}
+        className="message-edit-input"
+        value={value}
+        onChange={onChange}
+        onKeyDown={onKeyDown}
+        rows={2}
+      />
       <div className="message-edit-hint" style={{ fontSize: 12 }}>
         escape to{' '}
         <button type="button" className="link-button" onClick={onCancel}>

@@ -58,7 +58,10 @@ export function MessageToolbar({ onAddReaction, onEdit, onReply, onMore, isOwner
           emoji={<img src={q.src} alt="" width={20} height={20} draggable={false} />}
         />
       ))}
-      <span className="message-toolbar-sep" style={{ width: 1, alignSelf: 'stretch', background: 'rgba(255,255,255,0.1)' }} />
+      <span
+        className="message-toolbar-sep"
+        style={{ width: 1, alignSelf: 'stretch', background: 'rgba(255,255,255,0.1)' }}
+      />
       <ToolbarIconButton label="Add Reaction" onClick={() => onAddReaction(null)} emoji="☺" />
       {isOwner && !isAttachment && <ToolbarIconButton label="Edit" onClick={onEdit} emoji="✎" />}
       <ToolbarIconButton label="Reply" onClick={onReply} emoji="↩" />

@@ -52,7 +52,11 @@ describe('trimDecryptedMessageCache', () => {
   });
 
   it('an entry removed and stored again moves to the end', () => {
-    const cache = new Map<string, number>([['a', 1], ['b', 2], ['c', 3]]);
+    const cache = new Map<string, number>([
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+    ]);
     cache.delete('a');
     cache.set('a', 1);
     trimDecryptedMessageCache(cache, 2);
@@ -148,14 +152,22 @@ describe('decryption pass', () => {
     ['exactly 100 characters', 'z'.repeat(100), 'z'.repeat(100)],
   ])('prepares the quote of %s', async (_label, quotedText, expected) => {
     const quoted = await sealed(quotedText);
-    const msg = await sealed('re', { replyToId: quoted.id, replyToContent: quoted.ciphertext, replyToNonce: quoted.nonce });
+    const msg = await sealed('re', {
+      replyToId: quoted.id,
+      replyToContent: quoted.ciphertext,
+      replyToNonce: quoted.nonce,
+    });
     await decryptIntoCache([msg], { channelKey: KEY, crypto: webCrypto });
     expect(fromCache(msg).decryptedReply).toBe(expected);
   });
 
   it('marks a quote that fails as "[Encrypted]"', async () => {
     const quoted = await sealed('hidden', {}, OTHER_KEY);
-    const msg = await sealed('re', { replyToId: quoted.id, replyToContent: quoted.ciphertext, replyToNonce: quoted.nonce });
+    const msg = await sealed('re', {
+      replyToId: quoted.id,
+      replyToContent: quoted.ciphertext,
+      replyToNonce: quoted.nonce,
+    });
     await decryptIntoCache([msg], { channelKey: KEY, crypto: webCrypto });
     expect(fromCache(msg)).toMatchObject({ content: 're', decryptedReply: '[Encrypted]' });
   });
@@ -169,10 +181,14 @@ describe('decryption pass', () => {
     expect(fromCache(edited).content).toBe('after');
   });
 
-  it('takes the sender\'s own text without decrypting, except for a reply', async () => {
+  it("takes the sender's own text without decrypting, except for a reply", async () => {
     const own = await sealed('my text');
     const quoted = await sealed('earlier');
-    const ownReply = await sealed('my reply', { replyToId: quoted.id, replyToContent: quoted.ciphertext, replyToNonce: quoted.nonce });
+    const ownReply = await sealed('my reply', {
+      replyToId: quoted.id,
+      replyToContent: quoted.ciphertext,
+      replyToNonce: quoted.nonce,
+    });
     const sent = new Map([
       [own.ciphertext!, 'my text'],
       [ownReply.ciphertext!, 'my reply'],
@@ -213,7 +229,12 @@ describe('search entries', () => {
     const pending = await sealed('not yet');
     const entries = searchEntriesFor([link, broken, pending], 'chan1');
     expect(entries).toEqual([
-      expect.objectContaining({ id: link.id, channel_id: 'chan1', content: '[a link](https://example.com)', username: 'alice' }),
+      expect.objectContaining({
+        id: link.id,
+        channel_id: 'chan1',
+        content: '[a link](https://example.com)',
+        username: 'alice',
+      }),
     ]);
   });
 });

@@ -116,7 +116,10 @@ export interface DecryptPassResult {
  * Decrypts and verifies every record of the list that the cache cannot show,
  * in three batched calls at once, and stores the results in the cache.
  */
-export async function decryptIntoCache(records: readonly Message[], opts: DecryptPassOptions): Promise<DecryptPassResult> {
+export async function decryptIntoCache(
+  records: readonly Message[],
+  opts: DecryptPassOptions,
+): Promise<DecryptPassResult> {
   const { channelKey, crypto, sentTextByCiphertext, isCancelled } = opts;
 
   if (sentTextByCiphertext && sentTextByCiphertext.size > 0) {
@@ -152,7 +155,12 @@ export async function decryptIntoCache(records: readonly Message[], opts: Decryp
     if (hasQuote(msg)) {
       const q = msg.replyToContent as string;
       quoteIdx.set(i, quoteReq.length);
-      quoteReq.push({ ciphertext: q.slice(0, -TAG_HEX), key: channelKey, iv: msg.replyToNonce as string, tag: q.slice(-TAG_HEX) });
+      quoteReq.push({
+        ciphertext: q.slice(0, -TAG_HEX),
+        key: channelKey,
+        iv: msg.replyToNonce as string,
+        tag: q.slice(-TAG_HEX),
+      });
     }
     if (msg.signature && msg.public_signing_key) {
       verifyIdx.set(i, verifyReq.length);

@@ -164,7 +164,14 @@ export function LinkPreview({ url }: { url: string }) {
   const meta = linkMetadataCache.get(url) ?? (state?.url === url ? state.meta : null);
   if (!meta || !(meta.title || meta.image || meta.video)) return null;
   if (meta.description === 'Image File' && meta.image) {
-    return <img src={meta.image} alt="Preview" draggable={false} style={{ maxHeight: 350, borderRadius: 8, maxWidth: '100%' }} />;
+    return (
+      <img
+        src={meta.image}
+        alt="Preview"
+        draggable={false}
+        style={{ maxHeight: 350, borderRadius: 8, maxWidth: '100%' }}
+      />
+    );
   }
   return (
     <div className="link-preview" style={{ borderLeft: `4px solid ${meta.themeColor || '#202225'}` }}>
@@ -183,7 +190,9 @@ export function LinkPreview({ url }: { url: string }) {
         </a>
       )}
       {meta.description && <div className="link-preview-description">{meta.description}</div>}
-      {meta.image && <img className="link-preview-image" src={meta.image} alt="" style={{ maxWidth: 150, maxHeight: 150 }} />}
+      {meta.image && (
+        <img className="link-preview-image" src={meta.image} alt="" style={{ maxWidth: 150, maxHeight: 150 }} />
+      )}
     </div>
   );
 }
@@ -224,7 +233,11 @@ export function Attachment({ metadata, onLoad, onImageClick }: AttachmentProps) 
   }, [address, metadata.key, metadata.iv, metadata.mimeType, crypto]);
 
   const cached = attachmentUrlCache.get(address);
-  const current = cached ? { url: cached, error: null } : state?.address === address ? state : { url: null, error: null };
+  const current = cached
+    ? { url: cached, error: null }
+    : state?.address === address
+      ? state
+      : { url: null, error: null };
   if (current.error) return <div style={{ color: '#ed4245', fontSize: 12 }}>{current.error}</div>;
   if (!current.url) {
     return (

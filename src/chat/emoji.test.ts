@@ -2,13 +2,25 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import catalogue from './emojiCatalogue.json';
-import { buildEmojiAssetMap, builtinEmojiSrc, EMOJI_ASSET_MAP, EMOJI_BY_CATEGORY, findBuiltinEmoji, groupEmojiByCategory } from './emoji';
+import {
+  buildEmojiAssetMap,
+  builtinEmojiSrc,
+  EMOJI_ASSET_MAP,
+  EMOJI_BY_CATEGORY,
+  findBuiltinEmoji,
+  groupEmojiByCategory,
+} from './emoji';
 import { emojiShortcodesToMarkdown } from './messageText';
 
 describe('emoji catalogue', () => {
   it('orders keys by byte order, folders first, and groups them in map order', () => {
     const map = buildEmojiAssetMap({ people: ['alien', 'adult'], activity: ['accordion', '8ball'] }, '/e/');
-    expect(Object.keys(map)).toEqual(['./activity/8ball.svg', './activity/accordion.svg', './people/adult.svg', './people/alien.svg']);
+    expect(Object.keys(map)).toEqual([
+      './activity/8ball.svg',
+      './activity/accordion.svg',
+      './people/adult.svg',
+      './people/alien.svg',
+    ]);
     expect(groupEmojiByCategory(map)).toEqual({
       activity: [
         { name: '8ball', src: '/e/activity/8ball.svg' },
@@ -32,13 +44,19 @@ describe('emoji catalogue', () => {
   });
 
   it('ships the pictures the quick reactions need, under the generated catalogue', () => {
-    for (const [folder, name] of [['people', 'thumbsup'], ['symbols', 'heart'], ['nature', 'fire']]) {
+    for (const [folder, name] of [
+      ['people', 'thumbsup'],
+      ['symbols', 'heart'],
+      ['nature', 'fire'],
+    ]) {
       expect(builtinEmojiSrc(folder, name)).toMatch(new RegExp(`assets/emoji/${folder}/${name}\\.svg$`));
     }
     expect(EMOJI_BY_CATEGORY.activity[0].name).toBe('8ball');
     const keys = Object.keys(EMOJI_ASSET_MAP);
     expect(keys).toEqual([...keys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
-    expect(Object.keys(EMOJI_BY_CATEGORY)).toEqual(expect.arrayContaining(['activity', 'flags', 'food', 'nature', 'objects', 'people', 'symbols']));
+    expect(Object.keys(EMOJI_BY_CATEGORY)).toEqual(
+      expect.arrayContaining(['activity', 'flags', 'food', 'nature', 'objects', 'people', 'symbols']),
+    );
     const odd = Object.values(EMOJI_BY_CATEGORY)
       .flat()
       .filter((e) => !/^[a-z0-9_]+$/.test(e.name))

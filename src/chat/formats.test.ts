@@ -36,9 +36,15 @@ describe('message envelopes', () => {
     expect(await open(env.ciphertext, env.nonce)).toBe(text);
 
     // Body then tag, readable by a plain AES-256-GCM implementation.
-    const d = nodeCrypto.createDecipheriv('aes-256-gcm', Buffer.from(CHANNEL_KEY, 'hex'), Buffer.from(env.nonce, 'hex'));
+    const d = nodeCrypto.createDecipheriv(
+      'aes-256-gcm',
+      Buffer.from(CHANNEL_KEY, 'hex'),
+      Buffer.from(env.nonce, 'hex'),
+    );
     d.setAuthTag(Buffer.from(env.ciphertext.slice(-32), 'hex'));
-    expect(Buffer.concat([d.update(Buffer.from(env.ciphertext.slice(0, -32), 'hex')), d.final()]).toString()).toBe(text);
+    expect(Buffer.concat([d.update(Buffer.from(env.ciphertext.slice(0, -32), 'hex')), d.final()]).toString()).toBe(
+      text,
+    );
 
     // The signature covers the ciphertext text, not the bytes it encodes.
     const sig = Buffer.from(env.signature, 'hex');

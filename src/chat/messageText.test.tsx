@@ -80,16 +80,15 @@ describe('MessageText', () => {
     expect(root.textContent).toContain('<img src=x onerror=alert(1)>');
   });
 
-  it.each([
-    '[click](javascript:alert(1))',
-    '[data](data:text/html,<b>x</b>)',
-    '[rel](/local/path)',
-  ])('shows %s as its label only', (text) => {
-    const { root, openExternal } = renderText(text);
-    expect(root.querySelector('a')).toBeNull();
-    fireEvent.click(root.querySelector('.message-text')!);
-    expect(openExternal).not.toHaveBeenCalled();
-  });
+  it.each(['[click](javascript:alert(1))', '[data](data:text/html,<b>x</b>)', '[rel](/local/path)'])(
+    'shows %s as its label only',
+    (text) => {
+      const { root, openExternal } = renderText(text);
+      expect(root.querySelector('a')).toBeNull();
+      fireEvent.click(root.querySelector('.message-text')!);
+      expect(openExternal).not.toHaveBeenCalled();
+    },
+  );
 
   it('opens web links outside the page, autolinks included', () => {
     const { root, openExternal } = renderText('go to https://example.com/a?b=1 or [here](HTTP://Example.org)');

@@ -29,7 +29,10 @@ function roleMentionLink(label: string, name: string, color: string): string {
 }
 
 /** Role and user mentions as Markdown links of the application's own schemes. */
-export function linkifyMentions(text: string | null | undefined, roles: readonly RoleLike[] | null | undefined = []): string {
+export function linkifyMentions(
+  text: string | null | undefined,
+  roles: readonly RoleLike[] | null | undefined = [],
+): string {
   if (!text) return '';
   const list = roles ?? [];
   const colorOf = (name: string) => list.find((r) => r.name === name)?.color || FALLBACK_ROLE_COLOR;
@@ -43,7 +46,10 @@ export function linkifyMentions(text: string | null | undefined, roles: readonly
     const color = role.color || FALLBACK_ROLE_COLOR;
     out = out.replace(re, () => roleMentionLink(role.name, role.name, color));
   }
-  out = out.replace(/(?<!\[)@([A-Za-z0-9_]+)/g, (_m, word: string) => `[${literalLabel('@' + word)}](mention://${word})`);
+  out = out.replace(
+    /(?<!\[)@([A-Za-z0-9_]+)/g,
+    (_m, word: string) => `[${literalLabel('@' + word)}](mention://${word})`,
+  );
   return out;
 }
 
@@ -97,7 +103,11 @@ export function UserMentionSpan({ children }: { children?: ReactNode }) {
     <span
       className="user-mention"
       title={textOf(children)}
-      style={{ ...MENTION_BASE, color: 'hsl(228.14, 100%, 83.137%)', background: 'hsla(234.935, 85.556%, 64.706%, 0.239)' }}
+      style={{
+        ...MENTION_BASE,
+        color: 'hsl(228.14, 100%, 83.137%)',
+        background: 'hsla(234.935, 85.556%, 64.706%, 0.239)',
+      }}
     >
       {children}
     </span>
@@ -163,7 +173,8 @@ export function createMarkdownComponents(openExternal: (url: string) => void): C
     },
     pre: ({ node, children }) => {
       const first = node?.children?.[0];
-      const cls = first && first.type === 'element' && first.tagName === 'code' ? first.properties?.className : undefined;
+      const cls =
+        first && first.type === 'element' && first.tagName === 'code' ? first.properties?.className : undefined;
       const classText = Array.isArray(cls) ? cls.join(' ') : typeof cls === 'string' ? cls : '';
       if (languageOf(classText)) return <>{children}</>;
       return <pre>{children}</pre>;
@@ -217,8 +228,29 @@ interface HastNode {
 }
 
 const BLOCK_TAGS = new Set([
-  'p', 'ul', 'ol', 'li', 'blockquote', 'pre', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'hr', 'br',
-  'table', 'thead', 'tbody', 'tfoot', 'tr', 'td', 'th', 'div', 'section',
+  'p',
+  'ul',
+  'ol',
+  'li',
+  'blockquote',
+  'pre',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'hr',
+  'br',
+  'table',
+  'thead',
+  'tbody',
+  'tfoot',
+  'tr',
+  'td',
+  'th',
+  'div',
+  'section',
 ]);
 
 const isBlock = (node: HastNode | undefined) => !!node && node.type === 'element' && BLOCK_TAGS.has(node.tagName ?? '');
@@ -235,7 +267,11 @@ function dropBlockSeparators() {
     const kids = node.children;
     node.children = kids.filter(
       (child, i) =>
-        !(child.type === 'text' && /^[ \t\r\n\f]*$/.test(child.value ?? '') && (isBlock(kids[i - 1]) || isBlock(kids[i + 1]))),
+        !(
+          child.type === 'text' &&
+          /^[ \t\r\n\f]*$/.test(child.value ?? '') &&
+          (isBlock(kids[i - 1]) || isBlock(kids[i + 1]))
+        ),
     );
     node.children.forEach(walk);
   };
@@ -260,7 +296,12 @@ export function MessageText({
   const markdown = emojiShortcodesToMarkdown(linkifyMentions(text, roles ?? []), customEmojis ?? []);
   return (
     <div className="message-text" style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-      <Markdown remarkPlugins={REMARK_PLUGINS} rehypePlugins={REHYPE_PLUGINS} urlTransform={keepUrl} components={createMarkdownComponents(openExternal)}>
+      <Markdown
+        remarkPlugins={REMARK_PLUGINS}
+        rehypePlugins={REHYPE_PLUGINS}
+        urlTransform={keepUrl}
+        components={createMarkdownComponents(openExternal)}
+      >
         {markdown}
       </Markdown>
     </div>

@@ -44,12 +44,33 @@ describe('follow output', () => {
 
 describe('scroll events', () => {
   it.each<[string, ScrollState, ScrollEvent[], Partial<ScrollState>, ScrollStep[]]>([
-    ['scrolling more than 150 px up', LIVE, [{ type: 'scrolled', distance: 151 }], { userScrolledUp: true, distance: 151 }, []],
-    ['scrolling back to 150 px', LIVE, [{ type: 'scrolled', distance: 400 }, { type: 'scrolled', distance: 150 }], { userScrolledUp: false }, []],
+    [
+      'scrolling more than 150 px up',
+      LIVE,
+      [{ type: 'scrolled', distance: 151 }],
+      { userScrolledUp: true, distance: 151 },
+      [],
+    ],
+    [
+      'scrolling back to 150 px',
+      LIVE,
+      [
+        { type: 'scrolled', distance: 400 },
+        { type: 'scrolled', distance: 150 },
+      ],
+      { userScrolledUp: false },
+      [],
+    ],
     ['the scroller grows while live', LIVE, [{ type: 'scrollerResized' }], {}, [{ kind: 'toBottom' }]],
     ['the scroller grows while scrolled up', { ...LIVE, userScrolledUp: true }, [{ type: 'scrollerResized' }], {}, []],
     ['the scroller grows during the initial load', INITIAL_SCROLL_STATE, [{ type: 'scrollerResized' }], {}, []],
-    ['reaching the bottom while live', LIVE, [{ type: 'atBottomChange', atBottom: true, focused: false, firstPass: true }], {}, [{ kind: 'markRead' }]],
+    [
+      'reaching the bottom while live',
+      LIVE,
+      [{ type: 'atBottomChange', atBottom: true, focused: false, firstPass: true }],
+      {},
+      [{ kind: 'markRead' }],
+    ],
     [
       'reaching the bottom in the initial load after the first pass',
       INITIAL_SCROLL_STATE,
@@ -64,10 +85,34 @@ describe('scroll events', () => {
       {},
       [{ kind: 'markRead' }],
     ],
-    ['reaching the bottom while settling', { ...LIVE, settling: true }, [{ type: 'atBottomChange', atBottom: true, focused: false, firstPass: true }], {}, []],
-    ['reaching the bottom in focused mode', LIVE, [{ type: 'atBottomChange', atBottom: true, focused: true, firstPass: true }], {}, []],
-    ['leaving the bottom', LIVE, [{ type: 'atBottomChange', atBottom: false, focused: false, firstPass: true }], {}, []],
-    ['a send', INITIAL_SCROLL_STATE, [{ type: 'userSend' }], { userSent: true, scrollOnNextData: true, initialLoad: false }, []],
+    [
+      'reaching the bottom while settling',
+      { ...LIVE, settling: true },
+      [{ type: 'atBottomChange', atBottom: true, focused: false, firstPass: true }],
+      {},
+      [],
+    ],
+    [
+      'reaching the bottom in focused mode',
+      LIVE,
+      [{ type: 'atBottomChange', atBottom: true, focused: true, firstPass: true }],
+      {},
+      [],
+    ],
+    [
+      'leaving the bottom',
+      LIVE,
+      [{ type: 'atBottomChange', atBottom: false, focused: false, firstPass: true }],
+      {},
+      [],
+    ],
+    [
+      'a send',
+      INITIAL_SCROLL_STATE,
+      [{ type: 'userSend' }],
+      { userSent: true, scrollOnNextData: true, initialLoad: false },
+      [],
+    ],
     [
       'new data after a send, scrolled up',
       { ...LIVE, userScrolledUp: true },
@@ -75,7 +120,13 @@ describe('scroll events', () => {
       { scrollOnNextData: false, userScrolledUp: false },
       [{ kind: 'toBottom', frames: 1 }],
     ],
-    ['new data without a send', { ...LIVE, userScrolledUp: true }, [{ type: 'dataChanged' }], { userScrolledUp: true }, []],
+    [
+      'new data without a send',
+      { ...LIVE, userScrolledUp: true },
+      [{ type: 'dataChanged' }],
+      { userScrolledUp: true },
+      [],
+    ],
     ['a jump', INITIAL_SCROLL_STATE, [{ type: 'jumped' }], { initialLoad: false }, []],
   ])('%s', (_label, start, events, expected, steps) => {
     const r = run(start, ...events);
@@ -86,7 +137,13 @@ describe('scroll events', () => {
 
 describe('scrollToBottom', () => {
   it.each<[string, Partial<ScrollState>, boolean, Partial<ScrollState>, ScrollStep[]]>([
-    ['during the initial load, at once only', { initialLoad: true, userScrolledUp: true }, true, { userScrolledUp: true }, [{ kind: 'toBottom' }]],
+    [
+      'during the initial load, at once only',
+      { initialLoad: true, userScrolledUp: true },
+      true,
+      { userScrolledUp: true },
+      [{ kind: 'toBottom' }],
+    ],
     [
       'forced: now, after 50 and after 150 ms, even scrolled up',
       { userScrolledUp: true },
@@ -162,7 +219,14 @@ describe('paging and settling', () => {
   });
 
   it('a change of channel stops paging and settling and cancels the settle timer', () => {
-    const busy: ScrollState = { ...LIVE, settling: true, loadMoreInFlight: true, userScrolledUp: true, distance: 900, composerHeight: 70 };
+    const busy: ScrollState = {
+      ...LIVE,
+      settling: true,
+      loadMoreInFlight: true,
+      userScrolledUp: true,
+      distance: 900,
+      composerHeight: 70,
+    };
     const r = scrollReducer(busy, { type: 'channelChange' });
     expect(r.state).toEqual({ ...INITIAL_SCROLL_STATE, composerHeight: 70 });
     expect(r.steps).toEqual([{ kind: 'cancel', slot: 'settle' }]);

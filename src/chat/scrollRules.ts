@@ -116,7 +116,8 @@ export function scrollReducer(state: ScrollState, event: ScrollEvent): ScrollRes
     case 'atBottomChange': {
       if (event.focused || !event.atBottom || state.settling) return result(state);
       const steps: ScrollStep[] = [{ kind: 'markRead' }];
-      if (state.initialLoad && event.firstPass) steps.push({ kind: 'later', ms: INITIAL_BOTTOM_END_MS, event: { type: 'endInitialLoad' } });
+      if (state.initialLoad && event.firstPass)
+        steps.push({ kind: 'later', ms: INITIAL_BOTTOM_END_MS, event: { type: 'endInitialLoad' } });
       return result(state, ...steps);
     }
     case 'startChain':
@@ -133,7 +134,11 @@ export function scrollReducer(state: ScrollState, event: ScrollEvent): ScrollRes
       return result({ ...state, initialLoad: false });
     case 'loadOlder':
       if (state.loadMoreInFlight || !event.canLoadMore) return result(state);
-      return result({ ...state, loadMoreInFlight: true, settling: true }, { kind: 'cancel', slot: 'settle' }, { kind: 'loadMore' });
+      return result(
+        { ...state, loadMoreInFlight: true, settling: true },
+        { kind: 'cancel', slot: 'settle' },
+        { kind: 'loadMore' },
+      );
     case 'pagedStatus': {
       if (event.loadingMore) return result(state);
       const next = { ...state, loadMoreInFlight: false };
@@ -150,7 +155,12 @@ export function scrollReducer(state: ScrollState, event: ScrollEvent): ScrollRes
     case 'scrollToBottom':
       if (state.initialLoad) return result(state, { kind: 'toBottom' });
       if (event.force) {
-        return result({ ...state, userScrolledUp: false }, { kind: 'toBottom' }, { kind: 'toBottom', ms: 50 }, { kind: 'toBottom', ms: 150 });
+        return result(
+          { ...state, userScrolledUp: false },
+          { kind: 'toBottom' },
+          { kind: 'toBottom', ms: 50 },
+          { kind: 'toBottom', ms: 150 },
+        );
       }
       return state.userScrolledUp ? result(state) : result(state, { kind: 'toLastSmooth' });
     case 'scrollerResized':
@@ -160,7 +170,9 @@ export function scrollReducer(state: ScrollState, event: ScrollEvent): ScrollRes
       const next = { ...state, composerHeight: event.height };
       if (!prev || prev === event.height || event.distance == null) return result(next);
       const before = event.distance - (event.height - prev);
-      return before < COMPOSER_FOLLOW_DISTANCE && !state.userScrolledUp ? result(next, { kind: 'toBottom' }) : result(next);
+      return before < COMPOSER_FOLLOW_DISTANCE && !state.userScrolledUp
+        ? result(next, { kind: 'toBottom' })
+        : result(next);
     }
     case 'jumped':
       return result({ ...state, initialLoad: false });

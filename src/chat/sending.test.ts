@@ -150,10 +150,20 @@ describe('uploadAttachment', () => {
     expect(uploaded!.body.length).toBe(bytes.length + 16);
     expect([...uploaded!.body.slice(0, bytes.length)]).not.toEqual([...bytes]);
 
-    const payloadText = await webCrypto.decryptData(sent[0].ciphertext.slice(0, -32), KEY, sent[0].nonce, sent[0].ciphertext.slice(-32));
+    const payloadText = await webCrypto.decryptData(
+      sent[0].ciphertext.slice(0, -32),
+      KEY,
+      sent[0].nonce,
+      sent[0].ciphertext.slice(-32),
+    );
     const payload = parseAttachmentPayload(payloadText)!;
     expect(Object.keys(payload)).toEqual(['type', 'url', 'filename', 'mimeType', 'size', 'key', 'iv']);
-    expect(payload).toMatchObject({ url: 'http://files.example/get/st1', filename: 'pic.png', mimeType: 'image/png', size: bytes.length });
+    expect(payload).toMatchObject({
+      url: 'http://files.example/get/st1',
+      filename: 'pic.png',
+      mimeType: 'image/png',
+      size: bytes.length,
+    });
     expect([...(await openAttachment(webCrypto, uploaded!.body, payload.key, payload.iv))]).toEqual([...bytes]);
   });
   it('rejects when the backend refuses the attachment message, so a submit keeps the file', async () => {
@@ -214,18 +224,29 @@ describe('saveMessageEdit', () => {
   it('sends a fresh envelope without sender or key version and drops the cached text', async () => {
     storeDecryptedEntry('m1', 'old', { content: 'old', isVerified: true, decryptedReply: null });
     const edit = vi.fn(async () => undefined);
-    const ok = await saveMessageEdit({ crypto: webCrypto, channelKey: KEY, edit, identity: () => ({ userId: 'u1', signingKey: keys.edPriv }) }, 'm1', 'new text  ');
+    const ok = await saveMessageEdit(
+      { crypto: webCrypto, channelKey: KEY, edit, identity: () => ({ userId: 'u1', signingKey: keys.edPriv }) },
+      'm1',
+      'new text  ',
+    );
     expect(ok).toBe(true);
     const [args] = edit.mock.calls[0] as unknown as [Record<string, string>];
     expect(Object.keys(args).sort()).toEqual(['ciphertext', 'id', 'nonce', 'signature']);
-    expect(await webCrypto.decryptData(args.ciphertext.slice(0, -32), KEY, args.nonce, args.ciphertext.slice(-32))).toBe('new text  ');
+    expect(
+      await webCrypto.decryptData(args.ciphertext.slice(0, -32), KEY, args.nonce, args.ciphertext.slice(-32)),
+    ).toBe('new text  ');
     expect(decryptedMessageCache.has('m1')).toBe(false);
   });
 
   it('keeps the box open when the edit fails, closes it for a blank text without a call', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const edit = vi.fn(() => Promise.reject(new Error('no')));
-    const ctx = { crypto: webCrypto, channelKey: KEY, edit, identity: () => ({ userId: 'u1', signingKey: keys.edPriv }) };
+    const ctx = {
+      crypto: webCrypto,
+      channelKey: KEY,
+      edit,
+      identity: () => ({ userId: 'u1', signingKey: keys.edPriv }),
+    };
     expect(await saveMessageEdit(ctx, 'm1', 'x')).toBe(false);
     edit.mockClear();
     expect(await saveMessageEdit(ctx, 'm1', '   ')).toBe(true);
@@ -259,7 +280,11 @@ describe('attachment blob type', () => {
       created.push(b as Blob);
       return 'blob:test';
     });
-    await decryptAttachmentToUrl(webCrypto, { url: 'http://x/y', key: sealed.key, iv: sealed.iv, mimeType: 'text/html' }, fetchImpl);
+    await decryptAttachmentToUrl(
+      webCrypto,
+      { url: 'http://x/y', key: sealed.key, iv: sealed.iv, mimeType: 'text/html' },
+      fetchImpl,
+    );
     spy.mockRestore();
     expect(created[0].type).toBe('application/octet-stream');
     expect(new TextDecoder().decode(await created[0].arrayBuffer())).toBe('<script>alert(1)</script>');

@@ -111,7 +111,9 @@ export function useComposerSubmit(options: ComposerSubmitOptions): ComposerSubmi
     addPendingFile: useStableCallback((file: File) => {
       if (acceptPendingFile(file, alertUser)) setPendingFiles((files) => [...files, file]);
     }),
-    removePendingFile: useStableCallback((index: number) => setPendingFiles((files) => files.filter((_, j) => j !== index))),
+    removePendingFile: useStableCallback((index: number) =>
+      setPendingFiles((files) => files.filter((_, j) => j !== index)),
+    ),
     pendingReply,
     setPendingReply,
     isSending,

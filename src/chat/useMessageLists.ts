@@ -33,7 +33,14 @@ export interface FocusState {
   loading: boolean;
 }
 
-export const FOCUS_OFF: FocusState = { on: false, id: null, window: [], hasOlder: false, hasNewer: false, loading: false };
+export const FOCUS_OFF: FocusState = {
+  on: false,
+  id: null,
+  window: [],
+  hasOlder: false,
+  hasNewer: false,
+  loading: false,
+};
 
 interface ShownList {
   messages: DecryptedMessage[];
@@ -192,12 +199,14 @@ export function useMessageLists(options: MessageListsOptions): MessageLists {
   }, [searchReady]);
 
   // ---- the paged pass -----------------------------------------------------
-  const pagedPassDone = useEffectEvent((ordered: readonly Message[], work: readonly Message[], decrypted: boolean, channel: string) => {
-    if (decrypted) indexEntries(work, channel);
-    setFirstPass(true);
-    showList(shownFromCache(ordered));
-    options.onPagedPass();
-  });
+  const pagedPassDone = useEffectEvent(
+    (ordered: readonly Message[], work: readonly Message[], decrypted: boolean, channel: string) => {
+      if (decrypted) indexEntries(work, channel);
+      setFirstPass(true);
+      showList(shownFromCache(ordered));
+      options.onPagedPass();
+    },
+  );
 
   useEffect(() => {
     if (focus.on) return;
@@ -237,7 +246,13 @@ export function useMessageLists(options: MessageListsOptions): MessageLists {
           cancelReturn = timers().after(TARGET_MISSING_MS, leaveFocus);
           return;
         }
-        setFocus((f) => ({ ...f, window: answer.messages, hasOlder: answer.hasOlder, hasNewer: answer.hasNewer, loading: false }));
+        setFocus((f) => ({
+          ...f,
+          window: answer.messages,
+          hasOlder: answer.hasOlder,
+          hasNewer: answer.hasNewer,
+          loading: false,
+        }));
       })
       .catch((err: unknown) => {
         if (stale) return;

@@ -110,7 +110,9 @@ export function useScrolling(options: ScrollingOptions): Scrolling {
     dispatch({ type: 'atBottomChange', atBottom, focused: options.focused, firstPass: options.firstPass }),
   );
 
-  const scrollToBottom = useStableCallback((force?: unknown) => dispatch({ type: 'scrollToBottom', force: force === true }));
+  const scrollToBottom = useStableCallback((force?: unknown) =>
+    dispatch({ type: 'scrollToBottom', force: force === true }),
+  );
 
   const scrollToIndexAndHighlight = useStableCallback((index: number, id: string) => {
     virtuosoRef.current?.scrollToIndex({ index, align: 'center', behavior: 'smooth' });
@@ -147,7 +149,11 @@ export function useScrolling(options: ScrollingOptions): Scrolling {
   // ---- the composer's height -------------------------------------------------
   const onComposerResize = useStableCallback((height: number) => {
     const el = scrollerRef.current;
-    dispatch({ type: 'composerResized', height, distance: el ? el.scrollHeight - el.scrollTop - el.clientHeight : null });
+    dispatch({
+      type: 'composerResized',
+      height,
+      distance: el ? el.scrollHeight - el.scrollTop - el.clientHeight : null,
+    });
   });
 
   // Checked after every render, and by an observer between renders.
@@ -171,5 +177,13 @@ export function useScrolling(options: ScrollingOptions): Scrolling {
     dispatch({ type: 'dataChanged' });
   }, [messages, dispatch]);
 
-  return { takeScroller, dispatch, decideFollowOutput, handleAtBottomChange, scrollToBottom, scrollToIndexAndHighlight, holdFirstRow };
+  return {
+    takeScroller,
+    dispatch,
+    decideFollowOutput,
+    handleAtBottomChange,
+    scrollToBottom,
+    scrollToIndexAndHighlight,
+    holdFirstRow,
+  };
 }
