@@ -18,12 +18,11 @@ describe('a module against the contract', () => {
     const looseName = object({ id: id(), name: optional(string()) });
     // @ts-expect-error the validator lets the required `name` be absent
     const looseArgs: CategoryRename = mutation({ args: looseName, handler: () => null });
+    const extraName = object({ id: id(), name: string(), parentId: id() });
+    // @ts-expect-error the validator demands `parentId`, which no caller sends
+    const strictArgs: CategoryRename = mutation({ args: extraName, handler: () => null });
     const right: CategoryRename = mutation({ args: object({ id: id(), name: string() }), handler: () => null });
-    expect([wrongAnswer, wrongKind, looseArgs, right].map((f) => f.kind)).toEqual([
-      'query',
-      'mutation',
-      'mutation',
-      'mutation',
-    ]);
+    const kinds = [wrongAnswer, wrongKind, looseArgs, strictArgs, right].map((f) => f.kind);
+    expect(kinds).toEqual(['query', 'mutation', 'mutation', 'mutation', 'mutation']);
   });
 });

@@ -1,5 +1,6 @@
 // Roles, their members and the permission sets combined from them.
 
+import type { PermissionSet } from '../../contract';
 import { UserError, type Db, type FunctionCtx } from '../engine/contract';
 import { listRoles, OWNER_POSITION, ROLE_COLUMNS, roleRecord, rolesByUser, assignRole } from './roles-core';
 import {
@@ -14,7 +15,7 @@ import {
   requireUser,
   type ModuleFunctions,
 } from './shared';
-import { boolean, id, object, optional, record, string } from './validate';
+import { boolean, id, object, optional, record, string, type Validator } from './validate';
 
 interface RoleMeta {
   id: string;
@@ -40,6 +41,9 @@ function requireRoleEditor(ctx: FunctionCtx, role?: RoleMeta): string {
 
 const colour = () =>
   string({ min: 1, max: 32, pattern: /^#[0-9a-fA-F]{3,8}$/, patternHint: 'must be a colour such as #99aab5' });
+
+// A permission set as the contract gives it, where a missing key reads as false.
+const permissionSet: Validator<PermissionSet> = record(boolean(), { maxKeys: 64 });
 
 export const functions = {
   list: query({
@@ -91,7 +95,7 @@ export const functions = {
       id: id(),
       name: optional(string({ max: 100 })),
       color: optional(colour()),
-      permissions: optional(record(boolean(), { maxKeys: 64 })),
+      permissions: optional(permissionSet),
     }),
     handler: (ctx, a) => {
       const role = requireRole(ctx.db, a.id);

@@ -16,15 +16,25 @@ import { isAnswerKey, type Validator } from './validate';
 
 type Auth = 'public' | 'user';
 
-interface Definition<A, R> {
+interface Definition<A, R, V extends Validator<A>> {
   auth?: Auth;
-  args: Validator<A>;
+  args: V;
   handler: (ctx: FunctionCtx, args: A) => R;
 }
 
-type Defined<K extends FunctionKind, A, R> = ServerFunction<A, R> & { kind: K };
+// Type-only: what the validator yields, kept beside the arguments the handler takes,
+// so a module can be checked for a validator of exactly the contract's shape.
+declare const validated: unique symbol;
 
-function define<K extends FunctionKind, A, R>(kind: K, def: Definition<A, R | Promise<R>>): Defined<K, A, R> {
+type Defined<K extends FunctionKind, A, R, Out = A> = ServerFunction<A, R> & {
+  kind: K;
+  readonly [validated]?: (args: Out) => Out;
+};
+
+function define<K extends FunctionKind, A, R, V extends Validator<A>>(
+  kind: K,
+  def: Definition<A, R | Promise<R>, V>,
+): Defined<K, A, R, ReturnType<V>> {
   return {
     kind,
     auth: def.auth ?? 'user',
@@ -34,11 +44,13 @@ function define<K extends FunctionKind, A, R>(kind: K, def: Definition<A, R | Pr
 }
 
 // Queries and mutations answer at once; only an action's handler may await.
-// Checked against ModuleFunctions, a handler's arguments take the contract's
-// type (the validator must produce it) and its answer must be the contract's.
-export const query = <A, R>(def: Definition<A, R>) => define<'query', A, R>('query', def);
-export const mutation = <A, R>(def: Definition<A, R>) => define<'mutation', A, R>('mutation', def);
-export const action = <A, R>(def: Definition<A, Promise<R>>) => define<'action', A, R>('action', def);
+// Checked against ModuleFunctions, a handler takes the contract's argument type,
+// its validator must yield exactly that type, and its answer must be the contract's.
+export const query = <A, R, V extends Validator<A>>(def: Definition<A, R, V>) => define<'query', A, R, V>('query', def);
+export const mutation = <A, R, V extends Validator<A>>(def: Definition<A, R, V>) =>
+  define<'mutation', A, R, V>('mutation', def);
+export const action = <A, R, V extends Validator<A>>(def: Definition<A, Promise<R>, V>) =>
+  define<'action', A, R, V>('action', def);
 
 type Spec<M extends ModuleName, F extends keyof Contract[M]> = Contract[M][F] extends {
   kind: infer K extends FunctionKind;
