@@ -62,7 +62,7 @@ export type Args = Record<string, unknown>;
  * so a call without it takes the fully typed form.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the arguments of this older form are not checked
-type AnswerRef<Kind extends 'query' | 'mutation', T> = FunctionReference<Kind, 'public', any, NoInfer<T>>;
+type AnswerRef<T> = FunctionReference<'query', 'public', any, NoInfer<T>>;
 
 /** "module:function" of a mutation of the contract. */
 export type MutationPath = {
@@ -119,7 +119,7 @@ export function useLiveQueryState<Q extends QueryRef>(
   ref: Q,
   args: FunctionArgs<Q> | 'skip',
 ): LiveQueryState<FunctionReturnType<Q>>;
-export function useLiveQueryState<T = never>(ref: AnswerRef<'query', T>, args: Args | 'skip'): LiveQueryState<T>;
+export function useLiveQueryState<T = never>(ref: AnswerRef<T>, args: Args | 'skip'): LiveQueryState<T>;
 export function useLiveQueryState(ref: QueryRef, args: Args | 'skip'): LiveQueryState<unknown> {
   useRequiredClient('useLiveQuery');
   const name = getFunctionName(ref);
@@ -167,7 +167,7 @@ export function useLiveQuery<Q extends QueryRef>(
   ref: Q,
   args: FunctionArgs<Q> | 'skip',
 ): FunctionReturnType<Q> | undefined;
-export function useLiveQuery<T = never>(ref: AnswerRef<'query', T>, args: Args | 'skip'): T | undefined;
+export function useLiveQuery<T = never>(ref: AnswerRef<T>, args: Args | 'skip'): T | undefined;
 export function useLiveQuery(ref: QueryRef, args: Args | 'skip'): unknown {
   const { value, error } = useLiveQueryState(ref, args);
   if (error) logFailureOnce('Live query failed:', ref, error);
@@ -231,7 +231,7 @@ export function usePagedQuery<Q extends PagedQueryRef>(
   options: { initialNumItems: number },
 ): PagedQueryResult<PagedItem<Q>>;
 export function usePagedQuery<T = never>(
-  ref: AnswerRef<'query', Page<T>>,
+  ref: AnswerRef<Page<T>>,
   args: Args | 'skip',
   options: { initialNumItems: number },
 ): PagedQueryResult<T>;
