@@ -137,7 +137,14 @@ export function useScrolling(options: ScrollingOptions): Scrolling {
     scroller.addEventListener('scroll', onScroll, { passive: true });
     let ro: ResizeObserver | null = null;
     if (typeof ResizeObserver !== 'undefined') {
-      ro = new ResizeObserver(() => dispatch({ type: 'scrollerResized' }));
+      // The observer's first report is the size the element has, not a change of it.
+      let size: string | null = null;
+      ro = new ResizeObserver(() => {
+        const now = `${scroller.clientWidth}x${scroller.clientHeight}`;
+        const changed = size !== null && size !== now;
+        size = now;
+        if (changed) dispatch({ type: 'scrollerResized' });
+      });
       ro.observe(scroller);
     }
     return () => {
