@@ -6,7 +6,7 @@ import { PlatformProvider, type PlatformAdapter } from '../frame/platform';
 import { nameColor } from '../ui';
 import { findBuiltinEmoji } from './emoji';
 import type { DecryptedMessage } from './formats';
-import { MessageItem, reactionImageSrc, sameMessageItemInputs, type MessageItemProps } from './MessageItem';
+import { MessageItem, sameMessageItemInputs, type MessageItemProps } from './MessageItem';
 
 afterEach(cleanup);
 
@@ -244,11 +244,5 @@ describe('MessageItem', () => {
     );
     expect(sameMessageItemInputs(base, { ...base, msg: { ...base.msg, content: 'other' } })).toBe(false);
     expect(sameMessageItemInputs(base, { ...base, isHovered: true })).toBe(false);
-  });
-});
-
-describe('reactionImageSrc', () => {
-  it('takes a custom emoji first', () => {
-    expect(reactionImageSrc('fire', [{ name: 'fire', src: 'https://x/fire.png' }])).toBe('https://x/fire.png');
   });
 });

@@ -17,13 +17,14 @@ import { usePlatform } from '../frame/platform';
 import type { CustomEmoji, Role } from '../frame/records';
 import { Avatar, nameColor } from '../ui';
 import { isDirectVideoUrl, type AttachmentProps } from './embeds';
-import { findBuiltinEmoji } from './emoji';
 import { parseAttachmentPayload, parseSystemPayload, type DecryptedMessage } from './formats';
-import { EditBox, WarningMark } from './MessageParts';
-import { HEART_SRC, MessageToolbar, QUICK_REACTIONS } from './MessageToolbar';
+import { EditBox, RowDividers, WarningMark } from './MessageParts';
+import { ReactionChips } from './MessageReactions';
+import { MessageToolbar } from './MessageToolbar';
 import { extractUrls, MessageText } from './messageText';
 
 export { SIGNATURE_WARNING } from './MessageParts';
+export { reactionImageSrc } from './MessageReactions';
 export { MessageToolbar, QUICK_REACTIONS, ToolbarIconButton, type MessageToolbarProps } from './MessageToolbar';
 
 /** Focus that came from the keyboard; where the host cannot tell, any focus counts. */
@@ -33,18 +34,6 @@ function isKeyboardFocus(el: Element): boolean {
   } catch {
     return true;
   }
-}
-
-/** The picture of a reaction: custom emoji, then quick reactions, then built-in, else the heart. */
-export function reactionImageSrc(
-  name: string,
-  customEmojis: readonly Pick<CustomEmoji, 'name' | 'src'>[] = [],
-): string {
-  const custom = customEmojis.find((e) => e.name === name);
-  if (custom) return custom.src;
-  const quick = QUICK_REACTIONS.find((q) => q.name === name);
-  if (quick) return quick.src;
-  return findBuiltinEmoji(name)?.src ?? HEART_SRC;
 }
 
 /** A lone link to one of the GIF hosts (a build setting) or to a .gif file. */
@@ -139,33 +128,7 @@ function MessageItemView(props: MessageItemProps) {
     if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setKeyboardInside(false);
   };
   const time = formatMessageTime(msg.created_at);
-  const dividers = (
-    <>
-      {showUnreadDivider && (
-        <div className="unread-divider" style={{ display: 'flex', alignItems: 'center', padding: '8px 16px' }}>
-          <span style={{ flex: 1, height: 1, background: 'var(--danger, #f23f43)' }} />
-          <span
-            className="unread-divider-pill"
-            style={{
-              background: 'var(--danger, #f23f43)',
-              color: '#fff',
-              fontSize: 10,
-              fontWeight: 700,
-              padding: '0 4px',
-              borderRadius: 8,
-            }}
-          >
-            NEW
-          </span>
-        </div>
-      )}
-      {showDateDivider && (
-        <div className="date-divider" role="separator">
-          <span>{dateLabel}</span>
-        </div>
-      )}
-    </>
-  );
+  const dividers = <RowDividers unread={showUnreadDivider} dateLabel={showDateDivider ? (dateLabel ?? '') : null} />;
 
   const system = parseSystemPayload(msg.content);
   if (system) {
@@ -278,39 +241,12 @@ function MessageItemView(props: MessageItemProps) {
                   </span>
                 )}
                 {reactions.length > 0 && (
-                  <div className="reactions-row" style={{ display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 4 }}>
-                    {reactions.map(([name, r]) => (
-                      <button
-                        key={name}
-                        type="button"
-                        className={`reaction-chip${r.me ? ' reaction-chip-me' : ''}`}
-                        onClick={() => props.onReactionClick?.(msg.id, name, r.me)}
-                        style={
-                          r.me
-                            ? {
-                                background: 'rgba(88, 101, 242, 0.15)',
-                                border: '1px solid var(--brand, #5865f2)',
-                                borderRadius: 8,
-                              }
-                            : { background: 'rgba(255,255,255,0.06)', border: '1px solid transparent', borderRadius: 8 }
-                        }
-                      >
-                        <img
-                          src={reactionImageSrc(name, props.customEmojis ?? [])}
-                          alt={name}
-                          width={16}
-                          height={16}
-                          draggable={false}
-                        />
-                        <span
-                          className="reaction-count"
-                          style={r.me ? { color: '#dee0fc', marginLeft: 4 } : { marginLeft: 4 }}
-                        >
-                          {r.count}
-                        </span>
-                      </button>
-                    ))}
-                  </div>
+                  <ReactionChips
+                    messageId={msg.id}
+                    reactions={reactions}
+                    customEmojis={props.customEmojis}
+                    onReactionClick={props.onReactionClick}
+                  />
                 )}
               </div>
             )}

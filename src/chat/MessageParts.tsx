@@ -58,3 +58,34 @@ export function EditBox({
     </div>
   );
 }
+
+/** The "NEW" line above the first unread message and the date line above a new day, each when asked for. */
+export function RowDividers({ unread, dateLabel }: { unread: boolean; dateLabel: string | null }) {
+  return (
+    <>
+      {unread && (
+        <div className="unread-divider" style={{ display: 'flex', alignItems: 'center', padding: '8px 16px' }}>
+          <span style={{ flex: 1, height: 1, background: 'var(--danger, #f23f43)' }} />
+          <span
+            className="unread-divider-pill"
+            style={{
+              background: 'var(--danger, #f23f43)',
+              color: '#fff',
+              fontSize: 10,
+              fontWeight: 700,
+              padding: '0 4px',
+              borderRadius: 8,
+            }}
+          >
+            NEW
+          </span>
+        </div>
+      )}
+      {dateLabel !== null && (
+        <div className="date-divider" role="separator">
+          <span>{dateLabel}</span>
+        </div>
+      )}
+    </>
+  );
+}
