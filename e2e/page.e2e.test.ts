@@ -150,6 +150,7 @@ async function runStart(beforeSpawn?: (ports: { clientPort: number }) => Promise
   const cleanup = async () => {
     if (child.exitCode === null && child.signalCode === null) {
       child.kill('SIGINT');
+      // A deadline, not a pause: it ends as soon as the process exits; past it the process is killed.
       await Promise.race([exited(child), new Promise((ok) => setTimeout(ok, 10_000))]);
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     }
