@@ -31,10 +31,12 @@ function CategoryHeaderView({
   const [draft, setDraft] = useState(group.name);
   const inputRef = useRef<HTMLInputElement>(null);
   // The field starts from the current name each time rename mode starts or ends,
-  // and whenever the name itself changes.
-  useEffect(() => {
+  // and whenever the name itself changes (reset while drawing, before the field shows).
+  const [draftOf, setDraftOf] = useState({ name: group.name, isEditing });
+  if (draftOf.name !== group.name || draftOf.isEditing !== isEditing) {
+    setDraftOf({ name: group.name, isEditing });
     setDraft(group.name);
-  }, [group.name, isEditing]);
+  }
   useEffect(() => {
     if (!isEditing) return;
     const input = inputRef.current;

@@ -1,6 +1,6 @@
 // The full-window screen of the signed-in user's own settings: a column of
 // tabs, one page at a time, and "Log Out".
-import { Fragment, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { Fragment, useEffect, useEffectEvent, useState, type ComponentType, type ReactNode } from 'react';
 import { SecurityPage } from '../accounts';
 import { AppearancePage } from './AppearancePage';
 import { KeybindsPage } from './KeybindsPage';
@@ -75,11 +75,10 @@ export function UserSettingsModal({ onClose, userId, username, onLogout }: UserS
   // Escape anywhere closes the screen, through this window listener rather than the
   // dialog's cancel: a dialog opened inside it keeps the key from reaching the
   // window when it handles it first.
-  const close = useRef(onClose);
-  close.current = onClose;
+  const close = useEffectEvent(() => onClose());
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') close.current();
+      if (event.key === 'Escape') close();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);

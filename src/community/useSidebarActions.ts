@@ -1,6 +1,6 @@
 // The data and the backend actions behind the channel list: which blocks are
 // collapsed, creating channels and categories, renaming and deleting categories.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { distributeChannelKey, generateRandomKey, readUserId } from '../accounts';
 import { api, useBackendClient } from '../frame/backend';
 import { usePlatform } from '../frame/platform';
@@ -32,9 +32,12 @@ function readCollapsed(userId: string | null): Record<string, boolean> {
 export function useCollapsedGroups(userId: string | null) {
   const { settings } = usePlatform();
   const [collapsed, setCollapsed] = useState<Record<string, boolean>>(() => readCollapsed(userId));
-  useEffect(() => {
+  // Another user's list starts from that user's stored blocks (reset while drawing).
+  const [collapsedOf, setCollapsedOf] = useState(userId);
+  if (collapsedOf !== userId) {
+    setCollapsedOf(userId);
     setCollapsed(readCollapsed(userId));
-  }, [userId]);
+  }
 
   const onToggleGroup = useCallback(
     (groupId: string) => {

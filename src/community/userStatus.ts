@@ -2,10 +2,10 @@
 // a missing, "offline" or stale "idle" status is written back as "online", and
 // while the status is neither "dnd" nor "invisible" the host's idleness switches
 // it to "idle" and back.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import { api, useBackendMutation, useLiveQuery } from '../frame/backend';
 import { usePlatform } from '../frame/platform';
-import type { UserProfile } from '../frame/records';
+import type { SettableStatus, UserProfile } from '../frame/records';
 import { log } from '../lib/logger';
 import { STATUS_COLORS, STATUS_LABELS } from '../ui';
 
@@ -54,10 +54,13 @@ export function useUserStatus(userId: string) {
   const suppressIdle = useRef(false);
   const statusBeforeIdle = useRef<string>('online');
   const readOnce = useRef(false);
+  // Kept in step by `show`.
   const shownStatus = useRef(status);
-  shownStatus.current = status;
+  // The mutation function is a new one on each render; effects and handlers call the latest.
   const send = useRef(updateStatus);
-  send.current = updateStatus;
+  useLayoutEffect(() => {
+    send.current = updateStatus;
+  });
 
   const profiles = useLiveQuery<UserProfile[]>(api.auth.getPublicKeys, {});
   const profile = Array.isArray(profiles) ? profiles.find((entry) => entry.id === userId) : undefined;
@@ -75,10 +78,9 @@ export function useUserStatus(userId: string) {
   // left over from an earlier visit is corrected at the first reading; once the
   // panel has written a status itself, the first reading is over, so that its own
   // "idle" coming back is not taken for a stale one.
-  const loadedRef = useRef(loaded);
-  loadedRef.current = loaded;
-  useEffect(() => {
-    if (!loadedRef.current) return;
+  // userId and loaded are read, not followed: a change of user alone reads nothing again.
+  const onStoredStatus = useEffectEvent((storedStatus: string | undefined) => {
+    if (!loaded) return;
     const first = !readOnce.current;
     readOnce.current = true;
     if (!storedStatus || storedStatus === 'offline' || (first && storedStatus === 'idle')) {
@@ -89,8 +91,8 @@ export function useUserStatus(userId: string) {
     }
     show(storedStatus);
     suppressIdle.current = suppressesIdle(storedStatus);
-    // userId is read, not followed: a change of user alone reads nothing again.
-  }, [storedStatus, show]);
+  });
+  useEffect(() => onStoredStatus(storedStatus), [storedStatus]);
 
   const idle = platform.idle;
   useEffect(() => {
@@ -104,7 +106,8 @@ export function useUserStatus(userId: string) {
         show('idle');
         send.current({ userId, status: 'idle' }).catch(() => {});
       } else {
-        const back = statusBeforeIdle.current || 'online';
+        // What was shown came from the backend or from this panel: one of the settable statuses.
+        const back = (statusBeforeIdle.current || 'online') as SettableStatus;
         show(back);
         send.current({ userId, status: back }).catch(() => {});
       }

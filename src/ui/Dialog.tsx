@@ -49,8 +49,6 @@ function canShowModal(dialog: HTMLDialogElement): boolean {
  */
 export function Dialog({ onClose, className, label, closeOnEscape = true, closeOnBackdrop = true, children }: DialogProps) {
   const ref = useRef<HTMLDialogElement>(null);
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
   // Set while the dialog closes itself on unmount, so that its "close" event is not taken for a request.
   const closing = useRef(false);
 
@@ -81,12 +79,12 @@ export function Dialog({ onClose, className, label, closeOnEscape = true, closeO
   const onCancel = (event: SyntheticEvent<HTMLDialogElement>) => {
     // The dialog stays open until its owner unmounts it.
     event.preventDefault();
-    if (closeOnEscape) closeRef.current();
+    if (closeOnEscape) onClose();
   };
 
   // The browser may close a modal dialog without a cancellable "cancel" first.
   const onNativeClose = () => {
-    if (!closing.current && closeOnEscape) closeRef.current();
+    if (!closing.current && closeOnEscape) onClose();
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDialogElement>) => {
@@ -94,7 +92,7 @@ export function Dialog({ onClose, className, label, closeOnEscape = true, closeO
     if (event.key === 'Escape' && !canShowModal(dialog)) {
       // Without modal support no "cancel" arrives; the key stands in for it.
       event.preventDefault();
-      if (closeOnEscape) closeRef.current();
+      if (closeOnEscape) onClose();
       return;
     }
     if (event.key !== 'Tab') return;
@@ -107,7 +105,7 @@ export function Dialog({ onClose, className, label, closeOnEscape = true, closeO
   };
 
   const onClick = (event: MouseEvent<HTMLDialogElement>) => {
-    if (closeOnBackdrop && event.target === event.currentTarget) closeRef.current();
+    if (closeOnBackdrop && event.target === event.currentTarget) onClose();
   };
 
   return (

@@ -3,6 +3,7 @@
 // outside itself.
 import {
   useEffect,
+  useEffectEvent,
   useLayoutEffect,
   useRef,
   useState,
@@ -76,14 +77,12 @@ export function useClampedMenuPosition(ref: RefObject<HTMLElement | null>, x: nu
 
 /** Calls onClose on "close-context-menus" and on any click outside `ref`, while `open`. */
 export function useContextMenuClose(open: boolean, onClose: () => void, ref?: RefObject<HTMLElement | null>) {
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
+  const close = useEffectEvent(() => onClose());
   useEffect(() => {
     if (!open) return;
-    const close = () => closeRef.current();
     const onClick = (event: MouseEvent) => {
       const inside = ref?.current && event.target instanceof Node && ref.current.contains(event.target);
-      if (!inside) closeRef.current();
+      if (!inside) close();
     };
     window.addEventListener(CLOSE_CONTEXT_MENUS_EVENT, close);
     window.addEventListener('click', onClick);

@@ -2,7 +2,7 @@
 // Home and End) move between its items, Escape and Tab close it, and closing gives
 // the focus back to what had it before. Items are buttons, so Enter and Space
 // activate them as any button.
-import { useLayoutEffect, useRef, type KeyboardEvent, type RefObject } from 'react';
+import { useLayoutEffect, type KeyboardEvent, type RefObject } from 'react';
 import { focusedElement, restoreFocus } from './focus';
 
 const ITEM_SELECTOR = '[role="menuitem"]:not([disabled]), [role="menuitemradio"]:not([disabled])';
@@ -34,9 +34,6 @@ function itemsOf(menu: HTMLElement): HTMLElement[] {
  * put on the menu element.
  */
 export function useMenuFocus(ref: RefObject<HTMLElement | null>, onClose: () => void) {
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
-
   useLayoutEffect(() => {
     const menu = ref.current;
     const returnTo = focusedElement();
@@ -54,7 +51,7 @@ export function useMenuFocus(ref: RefObject<HTMLElement | null>, onClose: () => 
     if (event.key === 'Escape' || event.key === 'Tab') {
       event.preventDefault();
       event.stopPropagation();
-      closeRef.current();
+      onClose();
       return;
     }
     const items = itemsOf(menu);

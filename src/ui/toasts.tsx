@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { useEffect, useEffectEvent, useMemo, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { createPortal } from 'react-dom';
 import { nameColor } from './nameColor';
 
@@ -50,8 +50,7 @@ export class ToastList {
 
 export function Toast({ toast, onDismiss }: { toast: ToastData; onDismiss: () => void }) {
   const [leaving, setLeaving] = useState(false);
-  const dismissRef = useRef(onDismiss);
-  dismissRef.current = onDismiss;
+  const dismiss = useEffectEvent(() => onDismiss());
 
   useEffect(() => {
     const timer = setTimeout(() => setLeaving(true), TOAST_DURATION_MS);
@@ -60,7 +59,7 @@ export function Toast({ toast, onDismiss }: { toast: ToastData; onDismiss: () =>
 
   useEffect(() => {
     if (!leaving) return;
-    const timer = setTimeout(() => dismissRef.current(), TOAST_EXIT_MS);
+    const timer = setTimeout(() => dismiss(), TOAST_EXIT_MS);
     return () => clearTimeout(timer);
   }, [leaving]);
 
@@ -99,11 +98,10 @@ export interface ToastsApi {
 export function useToasts(): ToastsApi {
   const [list] = useState(() => new ToastList());
   const toasts = useSyncExternalStore(list.subscribe, list.getSnapshot, list.getSnapshot);
-  const ToastContainer = useMemo(() => {
-    const Container = () => <ToastColumn list={list} />;
-    Container.displayName = 'ToastContainer';
-    return Container;
-  }, [list]);
+  const ToastContainer = useMemo(
+    () => Object.assign(() => <ToastColumn list={list} />, { displayName: 'ToastContainer' }),
+    [list],
+  );
   return { toasts, addToast: list.add, removeToast: list.remove, ToastContainer };
 }
 
