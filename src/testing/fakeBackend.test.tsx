@@ -174,10 +174,10 @@ describe('calls', () => {
     expect(await client.query(LIST, {})).toEqual(['general']);
     expect(await client.mutation(MARK, { channelId: 'c' })).toBeNull();
     expect(backend.calls).toEqual([
-      { kind: 'mutation', name: 'messages:send', args: { text: 'hi' } },
-      { kind: 'action', name: 'voice:getToken', args: { roomId: 'r' } },
-      { kind: 'query', name: 'channels:list', args: {} },
-      { kind: 'mutation', name: 'readState:markRead', args: { channelId: 'c' } },
+      { kind: 'mutation', name: 'messages:send', args: { text: 'hi' }, authenticated: false },
+      { kind: 'action', name: 'voice:getToken', args: { roomId: 'r' }, authenticated: false },
+      { kind: 'query', name: 'channels:list', args: {}, authenticated: false },
+      { kind: 'mutation', name: 'readState:markRead', args: { channelId: 'c' }, authenticated: false },
     ]);
     expect(backend.callsTo(SEND)).toEqual([{ text: 'hi' }]);
   });
@@ -207,14 +207,18 @@ describe('calls', () => {
     await expect(backend.client.action('voice:getToken' as never, {} as never)).rejects.toThrow('offline');
   });
 
-  it('keep the token source of setAuth until clearAuth', async () => {
+  it('keep the token source of setAuth until clearAuth, and mark the calls made with it', async () => {
     const backend = createFakeBackend();
     expect(backend.authToken).toBeNull();
+    await backend.client.mutation(MARK, { before: true });
     backend.client.setAuth(async () => 'jwt');
     expect(await backend.authToken?.({ forceRefreshToken: false })).toBe('jwt');
+    await backend.client.mutation(MARK, { during: true });
     backend.client.clearAuth();
+    await backend.client.mutation(MARK, { after: true });
     expect(backend.authToken).toBeNull();
     expect(backend.client.clearAuth).toHaveBeenCalledTimes(1);
+    expect(backend.calls.map((call) => call.authenticated)).toEqual([false, true, false]);
   });
 });
 

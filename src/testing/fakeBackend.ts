@@ -40,6 +40,8 @@ export interface RecordedCall {
   kind: CallKind;
   name: string;
   args: Args;
+  /** Whether a token source was set (setAuth) when the call was made. */
+  authenticated: boolean;
 }
 
 type Programmed = { answer: Answer } | { error: Error };
@@ -139,7 +141,7 @@ export function createFakeBackend(): FakeBackend {
   ) => {
     const name = nameOf(ref);
     const given = args ?? {};
-    calls.push({ kind, name, args: given });
+    calls.push({ kind, name, args: given, authenticated: authToken !== null });
     if (!table) {
       const answer = run(queryAnswer(name, given), given);
       return answer === undefined ? null : answer;
