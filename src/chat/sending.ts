@@ -1,5 +1,5 @@
 // Sending: sealing texts and files for the open channel, and saving edits.
-import { readUserId } from '../accounts';
+import { readSigningKey, readUserId } from '../accounts';
 import type { PlatformCrypto } from '../crypto/types';
 import type { Session } from '../frame/session';
 import { decryptedMessageCache } from './decryption';
@@ -31,14 +31,7 @@ export interface SenderIdentity {
  * stand-in while no session is provided above the view.
  */
 export function readSenderIdentity(): SenderIdentity {
-  let signingKey: string | null = null;
-  try {
-    // eslint-disable-next-line no-restricted-globals -- stand-in until the session is provided above every view; the accounts index exports no reader of the signing key yet
-    signingKey = sessionStorage.getItem('signingKey');
-  } catch {
-    /* storage unavailable */
-  }
-  return { userId: readUserId(), signingKey };
+  return { userId: readUserId(), signingKey: readSigningKey() };
 }
 
 /** Who signs a send: the provided session, else what the tab's storage holds at the moment of the send. */
