@@ -45,9 +45,9 @@ async function pressMenuKey() {
 }
 
 function categoryNames(): string[] {
-  return (stack.server.db.prepare('SELECT name FROM categories ORDER BY position').all() as Array<{ name: string }>).map(
-    (row) => row.name,
-  );
+  return (
+    stack.server.db.prepare('SELECT name FROM categories ORDER BY position').all() as Array<{ name: string }>
+  ).map((row) => row.name);
 }
 
 function channelNames(): string[] {
@@ -194,7 +194,7 @@ describe('channel rows and channel settings', () => {
     await expect.poll(() => page.locator('.chat-header-name').textContent(), { timeout: STEP }).toBe('alpha-room');
   });
 
-  it('opens the channel settings from the row\'s gear, keeps Tab inside and closes on Escape', async () => {
+  it("opens the channel settings from the row's gear, keeps Tab inside and closes on Escape", async () => {
     await tabTo(page, rowOf('alpha-room'));
     await page.keyboard.press('Tab');
     await waitForFocus(page, { selector: '.channel-settings-icon' });

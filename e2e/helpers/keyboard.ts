@@ -34,7 +34,11 @@ export async function waitForFocus(page: Page, target: FocusTarget, timeout = 10
     ({ selector, text }) => {
       const el = document.activeElement;
       if (!el || !el.matches(selector)) return false;
-      return text === undefined || (el.textContent ?? '').includes(text) || (el.getAttribute('aria-label') ?? '').includes(text);
+      return (
+        text === undefined ||
+        (el.textContent ?? '').includes(text) ||
+        (el.getAttribute('aria-label') ?? '').includes(text)
+      );
     },
     target,
     { timeout },

@@ -1,7 +1,15 @@
 // The theme picker of the user settings: one preview card per theme.
 import { THEME_LABELS, THEME_PREVIEW_COLORS, THEMES, useTheme, type ThemeClass } from '../frame/theme';
 
-function ThemeCard({ themeClass, active, onSelect }: { themeClass: ThemeClass; active: boolean; onSelect: () => void }) {
+function ThemeCard({
+  themeClass,
+  active,
+  onSelect,
+}: {
+  themeClass: ThemeClass;
+  active: boolean;
+  onSelect: () => void;
+}) {
   const colors = THEME_PREVIEW_COLORS[themeClass];
   return (
     <div
@@ -18,7 +26,16 @@ function ThemeCard({ themeClass, active, onSelect }: { themeClass: ThemeClass; a
       }}
     >
       <div className="theme-card-preview" style={{ height: 80, background: colors.bg }}>
-        <div style={{ width: '35%', background: colors.sidebar, padding: 8, display: 'flex', flexDirection: 'column', gap: 6 }}>
+        <div
+          style={{
+            width: '35%',
+            background: colors.sidebar,
+            padding: 8,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 6,
+          }}
+        >
           <div style={{ height: 8, borderRadius: 4, background: colors.tertiary }} />
           <div style={{ height: 8, width: '60%', borderRadius: 4, background: colors.tertiary }} />
         </div>
@@ -28,7 +45,9 @@ function ThemeCard({ themeClass, active, onSelect }: { themeClass: ThemeClass; a
         </div>
       </div>
       <div className="theme-card-footer">
-        <div className={active ? 'theme-radio active' : 'theme-radio'}>{active && <div className="theme-radio-dot" />}</div>
+        <div className={active ? 'theme-radio active' : 'theme-radio'}>
+          {active && <div className="theme-radio-dot" />}
+        </div>
         <span>{THEME_LABELS[themeClass]}</span>
       </div>
     </div>
@@ -43,7 +62,12 @@ export function AppearancePage() {
       <div className="settings-section-label">Theme</div>
       <div className="theme-selector-grid" role="radiogroup" aria-label="Theme">
         {Object.values(THEMES).map((themeClass) => (
-          <ThemeCard key={themeClass} themeClass={themeClass} active={theme === themeClass} onSelect={() => setTheme(themeClass)} />
+          <ThemeCard
+            key={themeClass}
+            themeClass={themeClass}
+            active={theme === themeClass}
+            onSelect={() => setTheme(themeClass)}
+          />
         ))}
       </div>
     </div>

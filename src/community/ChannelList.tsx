@@ -41,7 +41,16 @@ interface ChannelRowProps {
   onOpenSettings: (channel: Channel) => void;
 }
 
-function ChannelRow({ channel, active, voiceActive, occupied, unread, isAfk, onClick, onOpenSettings }: ChannelRowProps) {
+function ChannelRow({
+  channel,
+  active,
+  voiceActive,
+  occupied,
+  unread,
+  isAfk,
+  onClick,
+  onOpenSettings,
+}: ChannelRowProps) {
   const classes = ['channel-item'];
   if (active) classes.push('active');
   if (voiceActive) classes.push('voice-active');
@@ -54,7 +63,11 @@ function ChannelRow({ channel, active, voiceActive, occupied, unread, isAfk, onC
       {unread && <span className="channel-unread-indicator" />}
       <button type="button" className="channel-item-button" aria-current={active ? 'page' : undefined}>
         <span className="channel-item-mark" aria-hidden="true">
-          {channel.type === 'voice' ? <SpeakerIcon size={16} color={occupied ? VOICE_OCCUPIED_COLOR : undefined} /> : '#'}
+          {channel.type === 'voice' ? (
+            <SpeakerIcon size={16} color={occupied ? VOICE_OCCUPIED_COLOR : undefined} />
+          ) : (
+            '#'
+          )}
         </span>
         <span className="channel-item-name">
           {channel.name}

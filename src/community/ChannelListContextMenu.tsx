@@ -9,7 +9,13 @@ export interface ChannelListContextMenuProps {
 }
 
 /** The menu of the channel list's empty space: create a channel or a category. */
-export function ChannelListContextMenu({ x, y, onClose, onCreateChannel, onCreateCategory }: ChannelListContextMenuProps) {
+export function ChannelListContextMenu({
+  x,
+  y,
+  onClose,
+  onCreateChannel,
+  onCreateCategory,
+}: ChannelListContextMenuProps) {
   return (
     <ContextMenu x={x} y={y} onClose={onClose} className="channel-list-context-menu">
       <button

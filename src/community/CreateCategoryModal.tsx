@@ -73,7 +73,13 @@ export function CreateCategoryModal({ onClose, onSubmit }: CreateCategoryModalPr
             Private Category
           </span>
           {/* Every category is created the same way: the switch stays off. */}
-          <span className="create-category-switch" role="switch" aria-checked="false" aria-disabled="true" aria-label="Private Category">
+          <span
+            className="create-category-switch"
+            role="switch"
+            aria-checked="false"
+            aria-disabled="true"
+            aria-label="Private Category"
+          >
             <span className="create-category-switch-knob" />
           </span>
         </div>

@@ -30,7 +30,12 @@ function RailItem({
     <div className={'server-list-item' + (active ? ' active' : '')}>
       <span className="server-list-pill" />
       <Tooltip text={label} position="right">
-        <button type="button" className={'server-list-icon ' + className + (active ? ' active' : '')} aria-label={label} onClick={onClick}>
+        <button
+          type="button"
+          className={'server-list-icon ' + className + (active ? ' active' : '')}
+          aria-label={label}
+          onClick={onClick}
+        >
           {children}
         </button>
       </Tooltip>
@@ -42,17 +47,33 @@ function RailItem({
 export function ServerRail({ view, unreadDMs, serverName, serverIconUrl, onViewChange, onOpenDM }: ServerRailProps) {
   return (
     <nav className="server-list">
-      <RailItem active={view === 'me'} label="Direct Messages" className="server-list-home" onClick={() => onViewChange('me')}>
+      <RailItem
+        active={view === 'me'}
+        label="Direct Messages"
+        className="server-list-home"
+        onClick={() => onViewChange('me')}
+      >
         <LogoIcon size={28} />
       </RailItem>
       {unreadDMs.map((dm) => (
-        <RailItem key={dm.channel_id} active={false} label={dm.other_username} className="server-list-dm" onClick={() => onOpenDM(dm)}>
+        <RailItem
+          key={dm.channel_id}
+          active={false}
+          label={dm.other_username}
+          className="server-list-dm"
+          onClick={() => onOpenDM(dm)}
+        >
           <Avatar username={dm.other_username} avatarUrl={dm.other_user_avatar_url} size={48} />
           <span className="dm-notification-dot" />
         </RailItem>
       ))}
       <div className="server-list-separator" />
-      <RailItem active={view === 'server'} label={serverName} className="server-list-server" onClick={() => onViewChange('server')}>
+      <RailItem
+        active={view === 'server'}
+        label={serverName}
+        className="server-list-server"
+        onClick={() => onViewChange('server')}
+      >
         {serverIconUrl ? (
           <img className="server-list-server-icon" src={serverIconUrl} alt={serverName} width={48} height={48} />
         ) : (

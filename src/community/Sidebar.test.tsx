@@ -56,7 +56,8 @@ function renderSidebar(props: Partial<Props> = {}, voice: Partial<VoiceContextVa
   return { props: all, ...view };
 }
 
-const rowNames = () => Array.from(document.querySelectorAll('.channel-item .channel-item-name')).map((n) => n.textContent);
+const rowNames = () =>
+  Array.from(document.querySelectorAll('.channel-item .channel-item-name')).map((n) => n.textContent);
 const row = (name: string) => screen.getByText(name).closest('.channel-item') as HTMLElement;
 
 beforeEach(() => {
@@ -117,7 +118,7 @@ describe('channel list', () => {
     expect(props.onSelectChannel).toHaveBeenLastCalledWith('gen');
   });
 
-  it('opens a channel\'s settings from its gear without selecting it', () => {
+  it("opens a channel's settings from its gear without selecting it", () => {
     const { props } = renderSidebar();
     fireEvent.click(row('planning').querySelector('.channel-settings-icon')!);
     expect(props.onSelectChannel).not.toHaveBeenCalled();
@@ -132,7 +133,13 @@ describe('server header and rail', () => {
     const { props } = renderSidebar();
     fireEvent.click(screen.getByTitle('Invite People'));
     expect(createInviteLink).toHaveBeenCalledWith(
-      expect.objectContaining({ channels, activeChannelId: 'gen', channelKeys: props.channelKeys, crypto: fakeCrypto, client: fakeClient }),
+      expect.objectContaining({
+        channels,
+        activeChannelId: 'gen',
+        channelKeys: props.channelKeys,
+        crypto: fakeCrypto,
+        client: fakeClient,
+      }),
     );
   });
 

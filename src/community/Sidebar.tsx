@@ -2,13 +2,7 @@ import { useCallback, useMemo, useState, type ComponentType, type MouseEvent } f
 import { createInviteLink } from '../accounts';
 import { useBackendClient } from '../frame/backend';
 import { usePlatform } from '../frame/platform';
-import {
-  resolveServerSettings,
-  type Category,
-  type Channel,
-  type DmChannel,
-  type OpenDm,
-} from '../frame/records';
+import { resolveServerSettings, type Category, type Channel, type DmChannel, type OpenDm } from '../frame/records';
 import { beginContextMenu } from '../ui/contextMenu';
 import { useVoiceActions, useVoiceState } from '../voice';
 import { CategoryContextMenu } from './CategoryContextMenu';
@@ -232,7 +226,9 @@ export function Sidebar({
         <VoiceConnectionPanel />
       )}
       <UserPanel username={username} userId={userId} />
-      {serverSettingsOpen && ServerSettingsModal && <ServerSettingsModal onClose={() => setServerSettingsOpen(false)} />}
+      {serverSettingsOpen && ServerSettingsModal && (
+        <ServerSettingsModal onClose={() => setServerSettingsOpen(false)} />
+      )}
       {listMenu && (
         <ChannelListContextMenu
           x={listMenu.x}

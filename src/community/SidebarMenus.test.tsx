@@ -261,9 +261,21 @@ describe('creating a channel', () => {
   });
 
   it.each([
-    ['the + of a category', () => fireEvent.click(plusOf('Projects')), { name: 'hang-out', type: 'voice', categoryId: 'k1' }],
-    ['the + of an empty category', () => fireEvent.click(plusOf('Empty')), { name: 'hang-out', type: 'voice', categoryId: 'k2' }],
-    ['the + of the uncategorized block', () => fireEvent.click(plusOf('Channels')), { name: 'hang-out', type: 'voice' }],
+    [
+      'the + of a category',
+      () => fireEvent.click(plusOf('Projects')),
+      { name: 'hang-out', type: 'voice', categoryId: 'k1' },
+    ],
+    [
+      'the + of an empty category',
+      () => fireEvent.click(plusOf('Empty')),
+      { name: 'hang-out', type: 'voice', categoryId: 'k2' },
+    ],
+    [
+      'the + of the uncategorized block',
+      () => fireEvent.click(plusOf('Channels')),
+      { name: 'hang-out', type: 'voice' },
+    ],
     [
       'the list menu',
       () => {
@@ -326,7 +338,13 @@ describe('creating a channel', () => {
       'the upload of the bundles fails',
       { 'channelKeys:uploadKeys': () => Promise.reject(new Error('too big')) },
       'Channel created but key distribution failed.',
-      ['channels:create', 'generateRandomKey(32)', 'distributeChannelKey', 'auth:getPublicKeys', 'channelKeys:uploadKeys'],
+      [
+        'channels:create',
+        'generateRandomKey(32)',
+        'distributeChannelKey',
+        'auth:getPublicKeys',
+        'channelKeys:uploadKeys',
+      ],
     ],
   ])('tells the user when %s', async (_case, failing, message, expectedSteps) => {
     handlers = { ...handlers, ...failing };
@@ -343,7 +361,7 @@ describe('creating a channel', () => {
 });
 
 describe('creating a category', () => {
-  it('sends the trimmed name, and alerts the backend\'s refusal', async () => {
+  it("sends the trimmed name, and alerts the backend's refusal", async () => {
     renderSidebar();
     rightClick(document.querySelector('.channel-list')!);
     fireEvent.click(screen.getByRole('menuitem', { name: 'Create Category' }));

@@ -116,7 +116,7 @@ describe('as a dialog', () => {
     expect(document.activeElement).toBe(tab('My Account'));
   });
 
-  it('leaves Escape to its window listener: the dialog\'s own cancel closes nothing, so one Escape closes once', () => {
+  it("leaves Escape to its window listener: the dialog's own cancel closes nothing, so one Escape closes once", () => {
     const { props } = renderModal();
     const cancel = new Event('cancel', { cancelable: true });
     act(() => {

@@ -85,7 +85,13 @@ export function UserSettingsModal({ onClose, userId, username, onLogout }: UserS
   }, []);
 
   return (
-    <Dialog className="user-settings-modal" label="User Settings" onClose={onClose} closeOnEscape={false} closeOnBackdrop={false}>
+    <Dialog
+      className="user-settings-modal"
+      label="User Settings"
+      onClose={onClose}
+      closeOnEscape={false}
+      closeOnBackdrop={false}
+    >
       <nav className="user-settings-sidebar">
         <div className="user-settings-tabs">
           {USER_SETTINGS_TABS.map((tab, index) => {

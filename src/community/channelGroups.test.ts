@@ -2,10 +2,12 @@ import { describe, expect, it } from 'vitest';
 import type { Category, Channel } from '../frame/records';
 import { groupChannels, visibleChannels, UNCATEGORIZED_GROUP_ID } from './channelGroups';
 
-const ch = (id: string, extra: Partial<Channel> = {}): Channel => ({ _id: id, name: id, type: 'text', ...extra }) as Channel;
+const ch = (id: string, extra: Partial<Channel> = {}): Channel =>
+  ({ _id: id, name: id, type: 'text', ...extra }) as Channel;
 const cat = (id: string): Category => ({ _id: id, name: `Cat ${id}` }) as Category;
 
-const summary = (groups: ReturnType<typeof groupChannels>) => groups.map((g) => [g.id, g.name, g.channels.map((c) => c._id)]);
+const summary = (groups: ReturnType<typeof groupChannels>) =>
+  groups.map((g) => [g.id, g.name, g.channels.map((c) => c._id)]);
 
 describe('groupChannels', () => {
   it('puts channels without a category first under "Channels", then every category in the given order', () => {

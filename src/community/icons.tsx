@@ -4,7 +4,13 @@ type IconProps = { size?: number; color?: string; title?: string };
 
 function svg(path: string, { size = 24, color, title }: IconProps, viewBox = '0 0 24 24') {
   return (
-    <svg width={size} height={size} viewBox={viewBox} role={title ? 'img' : undefined} aria-hidden={title ? undefined : true}>
+    <svg
+      width={size}
+      height={size}
+      viewBox={viewBox}
+      role={title ? 'img' : undefined}
+      aria-hidden={title ? undefined : true}
+    >
       {title ? <title>{title}</title> : null}
       <path fill={color ?? 'currentColor'} d={path} />
     </svg>
@@ -36,4 +42,5 @@ export const InviteIcon = (props: IconProps) =>
     '0 0 16 16',
   );
 
-export const ChevronIcon = (props: IconProps) => svg('M16.59 8.59004L12 13.17L7.41 8.59004L6 10L12 16L18 10L16.59 8.59004Z', props);
+export const ChevronIcon = (props: IconProps) =>
+  svg('M16.59 8.59004L12 13.17L7.41 8.59004L6 10L12 16L18 10L16.59 8.59004Z', props);

@@ -115,15 +115,17 @@ export function useUserStatus(userId: string) {
     return () => idle.removeIdleStateListener();
   }, [idle, userId, show]);
 
-  const changeStatus = useCallback((next: ChosenStatus) => {
-    suppressIdle.current = next !== 'online';
-    readOnce.current = true;
-    show(next);
-    send.current({ userId, status: next }).catch((error: unknown) => {
-      log.error('Failed to update status:', error);
-    });
-  }, [userId, show]);
-
+  const changeStatus = useCallback(
+    (next: ChosenStatus) => {
+      suppressIdle.current = next !== 'online';
+      readOnce.current = true;
+      show(next);
+      send.current({ userId, status: next }).catch((error: unknown) => {
+        log.error('Failed to update status:', error);
+      });
+    },
+    [userId, show],
+  );
 
   return { status, profile, changeStatus };
 }

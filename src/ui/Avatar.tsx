@@ -35,8 +35,17 @@ export function Avatar({ username, avatarUrl, size = 40, className, style, onCli
     const picture: CSSProperties = { ...base, objectFit: 'cover', display: 'block', ...style };
     if (onClick) {
       return (
-        <button type="button" className={classes} onClick={onClick} style={{ ...BUTTON_RESET, ...base, overflow: 'hidden', display: 'block', background: 'none', ...style }}>
-          <img src={avatarUrl} alt={name || '?'} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+        <button
+          type="button"
+          className={classes}
+          onClick={onClick}
+          style={{ ...BUTTON_RESET, ...base, overflow: 'hidden', display: 'block', background: 'none', ...style }}
+        >
+          <img
+            src={avatarUrl}
+            alt={name || '?'}
+            style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+          />
         </button>
       );
     }
@@ -56,7 +65,13 @@ export function Avatar({ username, avatarUrl, size = 40, className, style, onCli
   };
   if (onClick) {
     return (
-      <button type="button" className={classes} aria-label={name || '?'} onClick={onClick} style={{ ...BUTTON_RESET, ...letter, ...style }}>
+      <button
+        type="button"
+        className={classes}
+        aria-label={name || '?'}
+        onClick={onClick}
+        style={{ ...BUTTON_RESET, ...letter, ...style }}
+      >
         {name ? name[0].toUpperCase() : '?'}
       </button>
     );

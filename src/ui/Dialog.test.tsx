@@ -8,14 +8,28 @@ import { Tooltip } from './Tooltip';
 afterEach(cleanup);
 
 /** A page with an opener button that mounts the dialog until it asks to close. */
-function Page({ autofocus = false, closeOnEscape, closeOnBackdrop }: { autofocus?: boolean; closeOnEscape?: boolean; closeOnBackdrop?: boolean }) {
+function Page({
+  autofocus = false,
+  closeOnEscape,
+  closeOnBackdrop,
+}: {
+  autofocus?: boolean;
+  closeOnEscape?: boolean;
+  closeOnBackdrop?: boolean;
+}) {
   const [open, setOpen] = useState(false);
   return (
     <>
       <button onClick={() => setOpen(true)}>open</button>
       <button>elsewhere</button>
       {open && (
-        <Dialog label="Test Dialog" className="test-overlay" onClose={() => setOpen(false)} closeOnEscape={closeOnEscape} closeOnBackdrop={closeOnBackdrop}>
+        <Dialog
+          label="Test Dialog"
+          className="test-overlay"
+          onClose={() => setOpen(false)}
+          closeOnEscape={closeOnEscape}
+          closeOnBackdrop={closeOnBackdrop}
+        >
           <div className="box">
             <button>first</button>
             <input aria-label="field" {...(autofocus ? { 'data-autofocus': true } : {})} />

@@ -47,7 +47,14 @@ function canShowModal(dialog: HTMLDialogElement): boolean {
  * focus to the element marked `data-autofocus` (else the first reachable one) and
  * keeps Tab inside; on unmount it gives the focus back to where it was.
  */
-export function Dialog({ onClose, className, label, closeOnEscape = true, closeOnBackdrop = true, children }: DialogProps) {
+export function Dialog({
+  onClose,
+  className,
+  label,
+  closeOnEscape = true,
+  closeOnBackdrop = true,
+  children,
+}: DialogProps) {
   const ref = useRef<HTMLDialogElement>(null);
   // Set while the dialog closes itself on unmount, so that its "close" event is not taken for a request.
   const closing = useRef(false);

@@ -18,7 +18,10 @@ interface Placement {
 }
 
 /** Where the tooltip sits for a measured box; any unknown position counts as "top". */
-export function tooltipPlacement(rect: DOMRect | { top: number; bottom: number; left: number; right: number; width: number; height: number }, position: string | undefined): Placement {
+export function tooltipPlacement(
+  rect: DOMRect | { top: number; bottom: number; left: number; right: number; width: number; height: number },
+  position: string | undefined,
+): Placement {
   const centerX = rect.left + rect.width / 2;
   const centerY = rect.top + rect.height / 2;
   switch (position) {
@@ -67,14 +70,26 @@ export function Tooltip({ children, text, position = 'top' }: TooltipProps) {
   };
 
   return (
-    <span ref={boxRef} className="tooltip-wrapper" style={{ display: 'inline-flex' }} onPointerEnter={onEnter} onPointerLeave={onLeave}>
+    <span
+      ref={boxRef}
+      className="tooltip-wrapper"
+      style={{ display: 'inline-flex' }}
+      onPointerEnter={onEnter}
+      onPointerLeave={onLeave}
+    >
       {children}
       {placement &&
         createPortal(
           <div
             className="tooltip"
             role="tooltip"
-            style={{ position: 'fixed', zIndex: 10001, pointerEvents: 'none', whiteSpace: 'nowrap', ...placement.style }}
+            style={{
+              position: 'fixed',
+              zIndex: 10001,
+              pointerEvents: 'none',
+              whiteSpace: 'nowrap',
+              ...placement.style,
+            }}
           >
             {text}
             <span className={`tooltip-arrow tooltip-arrow-${placement.position}`} />

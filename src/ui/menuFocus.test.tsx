@@ -39,10 +39,18 @@ function Opener({ onPick }: { onPick: (item: string) => void }) {
     <div role="button" tabIndex={0} aria-label="opener" onContextMenu={(event) => setAt(beginContextMenu(event))}>
       {at && (
         <ContextMenu x={at.x} y={at.y} onClose={() => setAt(null)}>
-          <button role="menuitem" onClick={pick('one')}>one</button>
-          <button role="menuitem" disabled>off</button>
-          <button role="menuitem" onClick={pick('two')}>two</button>
-          <button role="menuitem" onClick={pick('three')}>three</button>
+          <button role="menuitem" onClick={pick('one')}>
+            one
+          </button>
+          <button role="menuitem" disabled>
+            off
+          </button>
+          <button role="menuitem" onClick={pick('two')}>
+            two
+          </button>
+          <button role="menuitem" onClick={pick('three')}>
+            three
+          </button>
         </ContextMenu>
       )}
     </div>
@@ -124,8 +132,18 @@ describe('a context menu from the keyboard', () => {
 
   it('opens at the lower left of the element when the event carries no pointer point', () => {
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-      const box = this.getAttribute('aria-label') === 'opener' ? { left: 30, top: 100, width: 200, height: 24 } : { left: 0, top: 0, width: 0, height: 0 };
-      return { ...box, x: box.left, y: box.top, right: box.left + box.width, bottom: box.top + box.height, toJSON: () => ({}) } as DOMRect;
+      const box =
+        this.getAttribute('aria-label') === 'opener'
+          ? { left: 30, top: 100, width: 200, height: 24 }
+          : { left: 0, top: 0, width: 0, height: 0 };
+      return {
+        ...box,
+        x: box.left,
+        y: box.top,
+        right: box.left + box.width,
+        bottom: box.top + box.height,
+        toJSON: () => ({}),
+      } as DOMRect;
     });
     openFromKeyboard();
     const menu = screen.getByRole('menu');

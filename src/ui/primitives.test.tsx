@@ -4,7 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
 import { Avatar } from './Avatar';
 import { nameColor } from './nameColor';
-import { clampMenuPosition, closeContextMenus, ContextMenu, beginContextMenu, CLOSE_CONTEXT_MENUS_EVENT } from './contextMenu';
+import {
+  clampMenuPosition,
+  closeContextMenus,
+  ContextMenu,
+  beginContextMenu,
+  CLOSE_CONTEXT_MENUS_EVENT,
+} from './contextMenu';
 import { Tooltip, tooltipPlacement } from './Tooltip';
 import { ToastList, useToasts, MAX_TOASTS } from './toasts';
 import { statusColor, STATUS_LABELS } from './status';
@@ -71,16 +77,19 @@ describe('Avatar', () => {
   it.each([
     ['a picture', 'https://x.test/a.png'],
     ['a letter', null],
-  ])('with a click handler and %s it is a button named after the user, pressed from the keyboard', async (_case, url) => {
-    const onClick = vi.fn();
-    render(<Avatar username="bob" avatarUrl={url} onClick={onClick} className="member-avatar" />);
-    const button = screen.getByRole('button', { name: 'bob' });
-    expect(button.className).toBe('avatar member-avatar');
-    button.focus();
-    await userEvent.keyboard('{Enter}');
-    await userEvent.keyboard(' ');
-    expect(onClick).toHaveBeenCalledTimes(2);
-  });
+  ])(
+    'with a click handler and %s it is a button named after the user, pressed from the keyboard',
+    async (_case, url) => {
+      const onClick = vi.fn();
+      render(<Avatar username="bob" avatarUrl={url} onClick={onClick} className="member-avatar" />);
+      const button = screen.getByRole('button', { name: 'bob' });
+      expect(button.className).toBe('avatar member-avatar');
+      button.focus();
+      await userEvent.keyboard('{Enter}');
+      await userEvent.keyboard(' ');
+      expect(onClick).toHaveBeenCalledTimes(2);
+    },
+  );
 });
 
 describe('clampMenuPosition', () => {
@@ -88,8 +97,16 @@ describe('clampMenuPosition', () => {
     ['room on both sides', [100, 100, 200, 300, 1000, 800], { left: 100, top: 100 }],
     ['bottom-right corner opens up and left', [990, 790, 200, 300, 1000, 800], { left: 790, top: 490 }],
     ['exactly touching the edge stays', [800, 500, 200, 300, 1000, 800], { left: 800, top: 500 }],
-    ['taller than the room above and below starts 10 px from the top', [50, 400, 200, 900, 1000, 800], { left: 50, top: 10 }],
-    ['wider than the room either side starts 10 px from the left', [300, 100, 1200, 100, 1000, 800], { left: 10, top: 100 }],
+    [
+      'taller than the room above and below starts 10 px from the top',
+      [50, 400, 200, 900, 1000, 800],
+      { left: 50, top: 10 },
+    ],
+    [
+      'wider than the room either side starts 10 px from the left',
+      [300, 100, 1200, 100, 1000, 800],
+      { left: 10, top: 100 },
+    ],
   ] as const)('%s', (_label, args, expected) => {
     const [x, y, w, h, vw, vh] = args;
     expect(clampMenuPosition(x, y, w, h, vw, vh)).toEqual(expected);
@@ -144,18 +161,39 @@ describe('context menus', () => {
     const [width, height] = [window.innerWidth, window.innerHeight];
     Object.defineProperty(window, 'innerWidth', { configurable: true, value: 1000 });
     Object.defineProperty(window, 'innerHeight', { configurable: true, value: 800 });
-    const rect = vi
-      .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
-      .mockImplementation(function (this: HTMLElement) {
-        const size = this.classList.contains('context-menu') ? { width: 200, height: 300 } : { width: 0, height: 0 };
-        return { x: 0, y: 0, top: 0, left: 0, right: size.width, bottom: size.height, ...size, toJSON: () => ({}) } as DOMRect;
-      });
-    const { rerender } = render(<ContextMenu x={990} y={790} onClose={() => undefined}>menu</ContextMenu>);
+    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      const size = this.classList.contains('context-menu') ? { width: 200, height: 300 } : { width: 0, height: 0 };
+      return {
+        x: 0,
+        y: 0,
+        top: 0,
+        left: 0,
+        right: size.width,
+        bottom: size.height,
+        ...size,
+        toJSON: () => ({}),
+      } as DOMRect;
+    });
+    const { rerender } = render(
+      <ContextMenu x={990} y={790} onClose={() => undefined}>
+        menu
+      </ContextMenu>,
+    );
     const menu = () => document.querySelector<HTMLElement>('.context-menu')!;
     expect([menu().style.left, menu().style.top]).toEqual(['790px', '490px']);
-    rerender(<ContextMenu x={40} y={200} onClose={() => undefined}>menu</ContextMenu>);
+    rerender(
+      <ContextMenu x={40} y={200} onClose={() => undefined}>
+        menu
+      </ContextMenu>,
+    );
     expect([menu().style.left, menu().style.top]).toEqual(['40px', '200px']);
-    rerender(<ContextMenu x={40} y={700} onClose={() => undefined}>menu</ContextMenu>);
+    rerender(
+      <ContextMenu x={40} y={700} onClose={() => undefined}>
+        menu
+      </ContextMenu>,
+    );
     expect([menu().style.left, menu().style.top]).toEqual(['40px', '400px']);
     rect.mockRestore();
     Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
@@ -204,12 +242,20 @@ describe('Tooltip', () => {
   });
 
   it('points its arrow from the side it was asked for; an unknown side counts as top', () => {
-    const { getByText, rerender } = render(<Tooltip text="Mute" position="left">icon</Tooltip>);
+    const { getByText, rerender } = render(
+      <Tooltip text="Mute" position="left">
+        icon
+      </Tooltip>,
+    );
     fireEvent.pointerEnter(getByText('icon'));
     act(() => vi.advanceTimersByTime(200));
     expect(document.querySelector('.tooltip .tooltip-arrow')!.className).toBe('tooltip-arrow tooltip-arrow-left');
     fireEvent.pointerLeave(getByText('icon'));
-    rerender(<Tooltip text="Mute" position="diagonal">icon</Tooltip>);
+    rerender(
+      <Tooltip text="Mute" position="diagonal">
+        icon
+      </Tooltip>,
+    );
     fireEvent.pointerEnter(getByText('icon'));
     act(() => vi.advanceTimersByTime(200));
     expect(document.querySelector('.tooltip .tooltip-arrow')!.className).toBe('tooltip-arrow tooltip-arrow-top');

@@ -106,7 +106,13 @@ export function useToasts(): ToastsApi {
 }
 
 /** A toast column for a list held elsewhere; `useToasts` gives one bound to its own list. */
-export function ToastContainer({ toasts, onDismiss }: { toasts: readonly ToastData[]; onDismiss: (id: number) => void }) {
+export function ToastContainer({
+  toasts,
+  onDismiss,
+}: {
+  toasts: readonly ToastData[];
+  onDismiss: (id: number) => void;
+}) {
   if (toasts.length === 0) return null;
   return createPortal(
     <div className="toast-container" style={{ position: 'fixed', zIndex: 10002 }}>

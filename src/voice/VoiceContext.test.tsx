@@ -59,7 +59,9 @@ describe('VoiceProviders', () => {
   const WholeUser = memo(function WholeUser() {
     const { activeSpeakers, toggleMute } = useVoice();
     draws.whole++;
-    return <span data-testid="whole">{toggleMute === actions.toggleMute ? [...activeSpeakers].join(',') : 'other'}</span>;
+    return (
+      <span data-testid="whole">{toggleMute === actions.toggleMute ? [...activeSpeakers].join(',') : 'other'}</span>
+    );
   });
 
   it('redraws the users of the state and of the whole when speakers change, never the users of the actions alone', () => {
