@@ -30,7 +30,17 @@ const catalogueFile = join(root, 'src', 'chat', 'emojiCatalogue.json');
 
 // emojibase groups: 0 smileys, 1 people, 2 components, 3 animals & nature,
 // 4 food & drink, 5 travel & places, 6 activities, 7 objects, 8 symbols, 9 flags.
-const GROUP_FOLDERS = { 0: 'people', 1: 'people', 3: 'nature', 4: 'food', 5: 'travel', 6: 'activity', 7: 'objects', 8: 'symbols', 9: 'flags' };
+const GROUP_FOLDERS = {
+  0: 'people',
+  1: 'people',
+  3: 'nature',
+  4: 'food',
+  5: 'travel',
+  6: 'activity',
+  7: 'objects',
+  8: 'symbols',
+  9: 'flags',
+};
 // Subgroups that move to another folder than their group's: people doing sports,
 // climbing or sitting in the lotus position and musical instruments belong with the
 // activities, the bath and the bed with the objects, clocks and timers with the
@@ -111,7 +121,11 @@ for (const entry of data) {
 }
 
 // The three quick reactions must exist where the message toolbar looks for them.
-for (const [folder, name] of [['people', 'thumbsup'], ['symbols', 'heart'], ['nature', 'fire']]) {
+for (const [folder, name] of [
+  ['people', 'thumbsup'],
+  ['symbols', 'heart'],
+  ['nature', 'fire'],
+]) {
   if (!folders.get(folder)?.has(name)) {
     const hex = { thumbsup: '1F44D', heart: '2764', fire: '1F525' }[name];
     for (const names of folders.values()) names.delete(name);
@@ -151,7 +165,9 @@ writeFileSync(
 const summary = Object.entries(catalogue)
   .map(([f, n]) => `${f} ${n.length}`)
   .join(', ');
-console.log(`emoji: ${count} pictures (${(bytes / 1024 / 1024).toFixed(1)} MB): ${summary}; ${missing} without a picture`);
+console.log(
+  `emoji: ${count} pictures (${(bytes / 1024 / 1024).toFixed(1)} MB): ${summary}; ${missing} without a picture`,
+);
 
 // ---------------------------------------------------------------------------
 // Sprite sheets of the emoji button: the first 80 smileys, 20 columns x 4 rows of 24 px.

@@ -37,7 +37,9 @@ export function AppShell() {
   if (!session) {
     return (
       <div className="app-container">
-        <div className="app-shell-loading">Loading...</div>
+        <div className="app-shell-loading" role="status">
+          Loading...
+        </div>
       </div>
     );
   }

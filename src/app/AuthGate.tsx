@@ -89,6 +89,7 @@ export function guardRedirect(path: string, signedIn: boolean): string | null {
 export function LoadingScreen() {
   return (
     <div
+      role="status"
       className="auth-loading"
       style={{
         position: 'fixed',

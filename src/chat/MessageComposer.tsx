@@ -10,6 +10,7 @@ import {
   type FormEvent,
   type KeyboardEvent,
 } from 'react';
+import { Spinner } from '../ui';
 
 export interface PendingReply {
   messageId: string;
@@ -174,7 +175,7 @@ export const MessageComposer = forwardRef<ComposerHandle, MessageComposerProps>(
           disabled={props.isSending}
           onClick={() => fileRef.current?.click()}
         >
-          {props.isSending ? <span className="spinner spinner-small" aria-label="Sending" /> : '+'}
+          {props.isSending ? <Spinner label="Sending" /> : '+'}
         </button>
         <div
           ref={editorRef}

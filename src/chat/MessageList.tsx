@@ -1,6 +1,7 @@
 // The message list region: the virtualized list with its head (spinner, channel
 // beginning), and "Jump to Present" while a jump shows a window of history.
 import type { ReactNode, Ref } from 'react';
+import { Spinner } from '../ui';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { ListItem } from './grouping';
 import type { FollowOutput } from './scrollRules';
@@ -24,7 +25,7 @@ function ListHead({ context }: { context?: ListContext }) {
           showing up does not push the rows in view down. */}
       {(context.showSpinner || context.reserveSpinner) && (
         <div className="messages-loading-more-slot">
-          {context.showSpinner && <div className="spinner spinner-small messages-loading-more" aria-label="Loading" />}
+          {context.showSpinner && <Spinner label="Loading" className="messages-loading-more" />}
         </div>
       )}
       {context.showBeginning && (
@@ -80,7 +81,7 @@ export function MessageList({ ref, onScroller, ...props }: MessageListProps) {
     <div className="messages-list" role="log" style={{ flex: 1, minHeight: 0, position: 'relative' }}>
       {props.loading ? (
         <div className="messages-loading">
-          <div className="spinner spinner-large" aria-label="Loading messages" />
+          <Spinner label="Loading messages" size="large" />
         </div>
       ) : (
         <Virtuoso<ListItem, ListContext>
