@@ -323,15 +323,25 @@ describe('history and jumps', () => {
     const scroller = bob.locator(SCROLLER);
     // The jump's own scrolling ends first: the scrolls below are the reader's.
     await settledPosition(bob);
+    // The rows are virtualized and each slice can be followed by the next before a
+    // check runs, so the test follows the newest history message drawn at the bottom.
+    const newestDrawn = () =>
+      bob.evaluate(() => {
+        const texts = [...document.querySelectorAll('.messages-list .message-text')].map((e) => e.textContent ?? '');
+        const numbers = texts.map((t) => /^history message (\d+)$/.exec(t)?.[1]).filter(Boolean);
+        return numbers.length ? Number(numbers[numbers.length - 1]) : 0;
+      });
+    const windowEnd = await newestDrawn();
+    expect(windowEnd).toBeLessThan(60);
     await expect
       .poll(
         async () => {
           await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
-          return row(bob, 'history message 60').count();
+          return newestDrawn();
         },
         { timeout: STEP, interval: 200 },
       )
-      .toBeGreaterThan(0);
+      .toBeGreaterThan(windowEnd);
     await settledPosition(bob);
     const inView = await bob.evaluate((id) => {
       const el = document.getElementById(id);
