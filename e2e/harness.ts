@@ -16,7 +16,7 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import { serveStatic } from '../scripts/static-server.mjs';
 import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
 
-export { freePort } from '../scripts/static-server.mjs';
+export { freePort, freePorts } from '../scripts/static-server.mjs';
 
 /** What `startServer` of the backend answers with. */
 export interface BackendServer {

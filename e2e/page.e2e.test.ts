@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { freePort, startStack, type Stack } from './harness';
+import { freePorts, startStack, type Stack } from './harness';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -132,8 +132,8 @@ describe('themes in the browser', () => {
 
 /** `npm start` on free ports with a fresh data folder; `output` grows as it prints. */
 async function runStart(beforeSpawn?: (ports: { clientPort: number }) => Promise<void>) {
-  const backendPort = await freePort();
-  const clientPort = await freePort();
+  // Both at once: two separate asks may be handed the same port.
+  const [backendPort, clientPort] = await freePorts(2);
   await beforeSpawn?.({ clientPort });
   const dataDir = await mkdtemp(join(tmpdir(), 'vostrel-start-data-'));
   const env: NodeJS.ProcessEnv = {

@@ -4,3 +4,4 @@ export function serveStatic(options: {
   host?: string;
 }): Promise<{ url: string; port: number; close: () => Promise<void> }>;
 export function freePort(host?: string): Promise<number>;
+export function freePorts(count: number, host?: string): Promise<number[]>;

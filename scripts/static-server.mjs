@@ -31,18 +31,40 @@ export async function serveStatic({ root, port = 0, host = '127.0.0.1' }) {
 }
 
 /**
- * A loopback port that was free a moment ago.
- * @returns {Promise<number>}
+ * `count` distinct loopback ports that were free a moment ago. Every port is held
+ * until all are found, so no two answers can be the same port.
+ * @param {number} count
+ * @returns {Promise<number[]>}
  */
-export function freePort(host = '127.0.0.1') {
-  return new Promise((ok, fail) => {
-    const probe = createNetServer();
-    probe.unref();
-    probe.on('error', fail);
-    probe.listen(0, host, () => {
+export async function freePorts(count, host = '127.0.0.1') {
+  const probes = [];
+  try {
+    for (let i = 0; i < count; i += 1) {
+      const probe = createNetServer();
+      probe.unref();
+      probes.push(probe);
+      await new Promise((ok, fail) => {
+        probe.once('error', fail);
+        probe.listen(0, host, () => ok(undefined));
+      });
+    }
+    return probes.map((probe) => {
       const address = probe.address();
       const found = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => (found ? ok(found) : fail(new Error('No free port'))));
+      if (!found) throw new Error('No free port');
+      return found;
     });
-  });
+  } finally {
+    await Promise.all(probes.map((probe) => new Promise((ok) => (probe.listening ? probe.close(ok) : ok(undefined)))));
+  }
+}
+
+/**
+ * A loopback port that was free a moment ago. Two calls may answer the same port:
+ * ask `freePorts` for several at once.
+ * @returns {Promise<number>}
+ */
+export async function freePort(host = '127.0.0.1') {
+  const [port] = await freePorts(1, host);
+  return port;
 }

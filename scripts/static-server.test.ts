@@ -2,7 +2,8 @@ import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, serveStatic } from './static-server.mjs';
+import { createServer } from 'node:net';
+import { freePort, freePorts, serveStatic } from './static-server.mjs';
 
 describe('serveStatic', () => {
   let root: string;
@@ -55,5 +56,29 @@ describe('freePort', () => {
     const server = await serveStatic({ root: tmpdir(), port });
     expect(server.port).toBe(port);
     await server.close();
+  });
+});
+
+describe('freePorts', () => {
+  it('answers distinct ports that can all be listened on at once', async () => {
+    const ports = await freePorts(8);
+    expect(ports).toHaveLength(8);
+    expect(new Set(ports).size).toBe(8);
+    const servers = await Promise.all(
+      ports.map(
+        (port) =>
+          new Promise<ReturnType<typeof createServer>>((ok, fail) => {
+            const server = createServer();
+            server.once('error', fail);
+            server.listen(port, '127.0.0.1', () => ok(server));
+          }),
+      ),
+    );
+    await Promise.all(servers.map((server) => new Promise((ok) => server.close(ok))));
+  });
+
+  it('answers no ports when asked for none, and fails on a host it cannot bind', async () => {
+    expect(await freePorts(0)).toEqual([]);
+    await expect(freePorts(2, '192.0.2.1')).rejects.toThrow(/EADDRNOTAVAIL/);
   });
 });
