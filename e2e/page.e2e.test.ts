@@ -86,6 +86,33 @@ describe('the built page', () => {
     await context.close();
   });
 
+  it('names its icon, served as a picture, and answers /favicon.ico with one too', async () => {
+    const context = await stack.newContext();
+    const page = await context.newPage();
+    await page.goto(stack.clientUrl);
+    const named = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel~="icon"]'), (link) => ({
+        href: link.href,
+        type: link.type,
+      })),
+    );
+    expect(named.map(({ type }) => type)).toContain('image/svg+xml');
+    // An address without a file would answer index.html: the media type tells them apart.
+    for (const { href, type } of named) {
+      const res = await fetch(href);
+      expect(res.status, href).toBe(200);
+      expect(res.headers.get('content-type'), href).toMatch(/^image\//);
+      const body = await res.text();
+      if (type === 'image/svg+xml') expect(body).toContain('<svg');
+    }
+    const ico = await fetch(`${stack.clientUrl}/favicon.ico`);
+    expect(ico.status).toBe(200);
+    expect(ico.headers.get('content-type')).toMatch(/^image\//);
+    // The icon file's own signature: reserved 0, type 1 (icon).
+    expect([...new Uint8Array(await ico.arrayBuffer()).slice(0, 4)]).toEqual([0, 0, 1, 0]);
+    await context.close();
+  });
+
   it('keeps contexts apart: storage written in one is absent from another', async () => {
     const first = await stack.newContext();
     const second = await stack.newContext();
@@ -195,6 +222,8 @@ describe('npm start', () => {
       await page.goto(address);
       expect(await page.title()).toBe('Vostrel Duvane');
       await page.locator('#root input[type="password"]').first().waitFor({ timeout: 90_000 });
+      const icon = await fetch(new URL('/favicon.ico', address));
+      expect([icon.status, icon.headers.get('content-type')?.startsWith('image/')]).toEqual([200, true]);
       expect(await sawLoading()).toBe(true);
       // The client was built for the backend that npm start launched: a login attempt
       // reaches it (and fails there, as no account exists yet).
