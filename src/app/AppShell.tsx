@@ -14,7 +14,13 @@ import { log } from '../lib/logger';
 import { useChannelKeyMap } from './channelKeyMap';
 import { MainArea } from './MainArea';
 import { useIsMobile } from './narrowLayout';
-import { initialNavigation, navigationReducer, pickDefaultChannel, viewFromPref } from './navigation';
+import {
+  channelAreaLoading,
+  initialNavigation,
+  navigationReducer,
+  pickDefaultChannel,
+  viewFromPref,
+} from './navigation';
 import { PictureInPictureWindow, SearchDropdownSlot } from './slots';
 import { useDmCalls } from './useDmCalls';
 import { useHeaderSearch } from './useHeaderSearch';
@@ -81,8 +87,10 @@ function SignedInShell({ session }: { session: Session }) {
   const search = useHeaderSearch(userId, settings);
 
   // Live data of the community.
-  const channels = useLiveQuery(api.channels.list, {}) ?? EMPTY_CHANNELS;
-  const categories = useLiveQuery(api.categories.list, {}) ?? EMPTY_CATEGORIES;
+  const channelList = useLiveQuery(api.channels.list, {});
+  const categoryList = useLiveQuery(api.categories.list, {});
+  const channels = channelList ?? EMPTY_CHANNELS;
+  const categories = categoryList ?? EMPTY_CATEGORIES;
   const serverSettings = useLiveQuery(api.serverSettings.get, {});
   const keyRows = useLiveQuery(api.channelKeys.getKeysForUser, { userId });
   const dmChannels = useLiveQuery(api.dms.listDMs, { userId }) ?? EMPTY_DMS;
@@ -193,6 +201,11 @@ function SignedInShell({ session }: { session: Session }) {
 
   useGlobalKeys(search.focusInput);
 
+  // A reload while the backend is away leaves the channel list unanswered: loading, not an empty community.
+  const channelsLoading = channelAreaLoading(channelList, nav.activeChannel, () =>
+    getUserPref<unknown>(userId, 'lastActiveChannel', null),
+  );
+
   const showSidebar = !isMobile || nav.mobilePane === 'sidebar';
   const showMain = !isMobile || nav.mobilePane === 'chat';
 
@@ -202,6 +215,7 @@ function SignedInShell({ session }: { session: Session }) {
         <Sidebar
           channels={channels}
           categories={categories}
+          channelsLoading={channelList === undefined || categoryList === undefined}
           activeChannel={nav.activeChannel}
           onSelectChannel={onSelectChannel}
           username={username}
@@ -225,6 +239,7 @@ function SignedInShell({ session }: { session: Session }) {
             nav={nav}
             dispatch={dispatch}
             channels={channels}
+            channelsLoading={channelsLoading}
             channelKeys={channelKeys}
             userId={userId}
             username={username}

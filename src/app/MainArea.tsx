@@ -1,10 +1,12 @@
 // What the signed-in layout shows right of the sidebar: a direct message (with
 // its call), the friends page, a voice channel's stage, a text channel, or the
-// welcome text when the community has no channel to open.
+// welcome text when the community has no channel to open (a spinner while the
+// channel list has not answered).
 import { useMemo, useRef, type Dispatch, type ReactNode } from 'react';
 import type { ChannelKeyMap } from '../accounts';
 import { ChatHeader, ChatView } from '../chat';
 import type { Channel } from '../frame/records';
+import { Spinner } from '../ui';
 import { DMCallIdleStage, DMCallStage, IncomingCallOverlay } from './dmCalls';
 import type { NavigationAction, NavigationState } from './navigation';
 import { FriendsPage, MemberListSlot, SearchResultsPanel, VoiceStage, type SearchResultsSlotProps } from './slots';
@@ -42,6 +44,8 @@ export interface MainAreaProps {
   nav: NavigationState;
   dispatch: Dispatch<NavigationAction>;
   channels: Channel[];
+  /** The channel list has not answered yet (or its default channel is not open yet). */
+  channelsLoading: boolean;
   channelKeys: ChannelKeyMap;
   userId: string;
   username: string;
@@ -227,6 +231,14 @@ export function MainArea(props: MainAreaProps) {
           )}
           {SearchResultsPanel && <SearchResultsPanel {...resultsProps} />}
         </div>
+      </div>
+    );
+  }
+
+  if (props.channelsLoading) {
+    return (
+      <div className="main-area-loading">
+        <Spinner label="Loading channels" size="large" />
       </div>
     );
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DmChannel } from '../frame/records';
 import {
+  channelAreaLoading,
   initialNavigation,
   navigationReducer,
   pickDefaultChannel,
@@ -144,5 +145,21 @@ describe('viewFromPref', () => {
     [null, 'server'],
   ])('%s gives %s', (stored, view) => {
     expect(viewFromPref(stored)).toBe(view);
+  });
+});
+
+describe('channelAreaLoading', () => {
+  const voiceOnly = [{ _id: 'v1', type: 'voice' }];
+  const withText = [...voiceOnly, { _id: 't1', type: 'text' }];
+  it.each([
+    ['a list that has not answered', undefined, null, null, true],
+    ['a list that has not answered, with a channel open', undefined, 't1', null, true],
+    ['an answered empty list', [], null, null, false],
+    ['an answered list without a text channel', voiceOnly, null, null, false],
+    ['an answered list whose remembered voice channel is about to open', voiceOnly, null, 'v1', true],
+    ['an answered list whose first text channel is about to open', withText, null, null, true],
+    ['an answered list with a channel open', withText, 't1', null, false],
+  ])('%s', (_name, channels, active, remembered, expected) => {
+    expect(channelAreaLoading(channels, active, () => remembered)).toBe(expected);
   });
 });

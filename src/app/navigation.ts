@@ -113,3 +113,19 @@ export function pickDefaultChannel(
   if (typeof remembered === 'string' && channels.some((channel) => channel._id === remembered)) return remembered;
   return channels.find((channel) => channel.type === 'text')?._id ?? null;
 }
+
+/**
+ * Whether the channel area is still loading rather than empty: the channel list has
+ * not answered (undefined), or no channel is open yet while the list holds one that
+ * the default choice is about to open. Only an answered list with nothing to open
+ * shows the welcome text.
+ */
+export function channelAreaLoading(
+  channels: readonly { _id: string; type: string }[] | undefined,
+  activeChannel: string | null,
+  remembered: () => unknown,
+): boolean {
+  if (channels === undefined) return true;
+  if (activeChannel || channels.length === 0) return false;
+  return pickDefaultChannel(channels, remembered()) !== null;
+}

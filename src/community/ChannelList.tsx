@@ -1,5 +1,6 @@
 import type { MouseEvent } from 'react';
 import type { Channel, VoiceStateMap } from '../frame/records';
+import { Spinner } from '../ui';
 import { CategoryHeader } from './CategoryHeader';
 import { isVoiceChannelOccupied, UNCATEGORIZED_GROUP_ID, visibleChannels, type ChannelGroup } from './channelGroups';
 import { GearIcon, SpeakerIcon } from './icons';
@@ -7,6 +8,8 @@ import { GearIcon, SpeakerIcon } from './icons';
 export const VOICE_OCCUPIED_COLOR = 'hsl(132.809, 34.902%, 50%)';
 
 export interface ChannelListProps {
+  /** The list has not answered yet: a spinner stands in for the blocks. */
+  loading?: boolean;
   groups: ChannelGroup[];
   collapsed: Record<string, boolean>;
   onToggleGroup: (groupId: string) => void;
@@ -89,8 +92,12 @@ function ChannelRow({
   );
 }
 
+const NO_GROUPS: ChannelGroup[] = [];
+const LOADING_STYLE = { display: 'flex', justifyContent: 'center', padding: '16px 0' } as const;
+
 /** The scrolling list of blocks, each a category header and its visible channel rows. */
 export function ChannelList({
+  loading = false,
   groups,
   collapsed,
   onToggleGroup,
@@ -119,7 +126,12 @@ export function ChannelList({
     // The list itself is focusable, so that the context-menu key opens its menu from the keyboard.
     // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling region that opens a menu must be reachable by keyboard
     <div className="channel-list" role="region" aria-label="Channels" tabIndex={0} onContextMenu={onContextMenu}>
-      {groups.map((group) => {
+      {loading && (
+        <div className="channel-list-loading" style={LOADING_STYLE}>
+          <Spinner label="Loading channels" />
+        </div>
+      )}
+      {(loading ? NO_GROUPS : groups).map((group) => {
         const isCollapsed = collapsed[group.id] === true;
         const isCategory = group.id !== UNCATEGORIZED_GROUP_ID;
         return (

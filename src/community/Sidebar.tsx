@@ -21,6 +21,8 @@ import './Sidebar.css';
 export interface SidebarProps {
   channels: Channel[];
   categories: Category[];
+  /** The channels or categories have not answered yet: the list shows that it is loading. */
+  channelsLoading?: boolean;
   activeChannel: string | null;
   onSelectChannel: (channelId: string | null) => void;
   username: string;
@@ -71,6 +73,7 @@ interface CategoryMenuState extends MenuPosition {
 export function Sidebar({
   channels,
   categories,
+  channelsLoading = false,
   activeChannel,
   onSelectChannel,
   username,
@@ -201,6 +204,7 @@ export function Sidebar({
                 </button>
               </header>
               <ChannelList
+                loading={channelsLoading}
                 groups={groups}
                 collapsed={collapsed}
                 onToggleGroup={onToggleGroup}
