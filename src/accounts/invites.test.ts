@@ -2,7 +2,15 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { webCrypto } from '../crypto/webCrypto';
 import type { GeneratedKeys } from '../crypto/types';
 import { distributeChannelKey, distributeDmKey, generateRandomKey } from './channelKeys';
-import { buildInviteLink, createInviteLink, openInvitePayload, parseInviteLink, sealInvitePayload } from './invites';
+import {
+  buildInviteLink,
+  createInviteLink,
+  inviteChannelKeys,
+  openInvitePayload,
+  parseInviteLink,
+  sealInviteKeys,
+  sealInvitePayload,
+} from './invites';
 import { FakeBackend } from './testSupport';
 
 const ORIGIN = 'http://127.0.0.1:5173';
@@ -58,6 +66,34 @@ describe('invite payloads', () => {
     expect(await openInvitePayload(webCrypto, text, secret)).toEqual({ 'chan-1': 'cd'.repeat(32) });
     await expect(openInvitePayload(webCrypto, text, generateRandomKey(32))).rejects.toBeDefined();
   });
+
+  it('carry a map of many channels whole, far past what one key bundle could seal', async () => {
+    const keys: Record<string, string> = {};
+    for (let i = 0; i < 40; i++) keys['k' + String(i).padStart(31, '0')] = generateRandomKey(32);
+    const secret = generateRandomKey(32);
+    const text = await sealInviteKeys(webCrypto, keys, secret);
+    expect(Object.keys(JSON.parse(text))).toEqual(['c', 't', 'iv']);
+    expect(await openInvitePayload(webCrypto, text, secret)).toEqual(keys);
+  });
+});
+
+describe('inviteChannelKeys', () => {
+  const held = { a: '11'.repeat(32), b: '22'.repeat(32), dm: '33'.repeat(32), empty: '' };
+  it.each([
+    ['every listed channel held, in list order', ['b', 'a'], { b: held.b, a: held.a }],
+    ['a listed channel without a key left out', ['a', 'missing'], { a: held.a }],
+    ['an empty key left out', ['empty', 'b'], { b: held.b }],
+    ['a key of something not listed (a direct message) never', ['a'], { a: held.a }],
+    ['nothing for an empty list', [], {}],
+    ['no inherited names', ['toString', 'a'], { a: held.a }],
+  ])('hands on %s', (_name, ids, expected) => {
+    const keys = inviteChannelKeys(
+      ids.map((id) => ({ _id: id })),
+      held,
+    );
+    expect(keys).toEqual(expected);
+    expect(Object.keys(keys)).toEqual(Object.keys(expected));
+  });
 });
 
 describe('createInviteLink', () => {
@@ -65,7 +101,14 @@ describe('createInviteLink', () => {
     { _id: 'c-random', name: 'random' },
     { _id: 'c-general', name: 'general' },
   ];
-  const channelKeys = { 'c-random': '11'.repeat(32), 'c-general': '22'.repeat(32) };
+  // The sidebar's map holds direct-message keys beside the server's.
+  const channelKeys = { 'c-random': '11'.repeat(32), 'c-general': '22'.repeat(32), 'dm-1': '33'.repeat(32) };
+  const serverKeys = { 'c-random': channelKeys['c-random'], 'c-general': channelKeys['c-general'] };
+
+  async function invitedKeys(backend: FakeBackend, link: string) {
+    const payload = String(backend.callsTo('invites:create')[0].args.encryptedPayload);
+    return openInvitePayload(webCrypto, payload, parseInviteLink(link)!.secret);
+  }
 
   function run(overrides: Partial<Parameters<typeof createInviteLink>[0]> = {}) {
     const backend = new FakeBackend(webCrypto);
@@ -87,7 +130,7 @@ describe('createInviteLink', () => {
     return { backend, alerts, copied, done };
   }
 
-  it('invites to "general" whichever channel is active, and copies and shows the link', async () => {
+  it('carries the key of every listed channel and no direct message, and copies and shows the link', async () => {
     localStorage.setItem('userId', 'user-1');
     const { backend, alerts, copied, done } = run();
     await done;
@@ -99,29 +142,32 @@ describe('createInviteLink', () => {
     expect(alerts).toEqual(['Invite Link Copied to Clipboard!\n\n' + link]);
     const invite = parseInviteLink(link)!;
     expect(link).toBe(buildInviteLink(ORIGIN, String(call.args.code), invite.secret));
-    expect(await openInvitePayload(webCrypto, String(call.args.encryptedPayload), invite.secret)).toEqual({
-      'c-general': channelKeys['c-general'],
-    });
+    expect(await invitedKeys(backend, link)).toEqual(serverKeys);
     expect(JSON.stringify(call.args)).not.toContain(invite.secret);
-    expect(JSON.stringify(call.args)).not.toContain(channelKeys['c-general']);
+    for (const key of Object.values(channelKeys)) expect(JSON.stringify(call.args)).not.toContain(key);
   });
 
-  it('falls back to the active channel when none is named "general"', async () => {
+  it.each([
+    ['no channel is named "general" but one is active', { channels: [channels[0]] }, { 'c-random': '11'.repeat(32) }],
+    [
+      'the key of "general" has not arrived yet',
+      { channelKeys: { 'c-random': '11'.repeat(32) }, activeChannelId: null },
+      { 'c-random': '11'.repeat(32) },
+    ],
+  ])('invites when %s, with the keys the user holds', async (_name, overrides, expected) => {
     localStorage.setItem('userId', 'user-1');
-    const { backend, copied, done } = run({ channels: [channels[0]] });
+    const { backend, copied, done } = run(overrides);
     await done;
-    const secret = parseInviteLink(copied[0])!.secret;
-    const payload = String(backend.callsTo('invites:create')[0].args.encryptedPayload);
-    expect(await openInvitePayload(webCrypto, payload, secret)).toEqual({ 'c-random': channelKeys['c-random'] });
+    expect(await invitedKeys(backend, copied[0])).toEqual(expected);
   });
 
   it.each([
     ['no user id is stored', null, {}, 'Error: No User ID found. Please login again.'],
     ['there is no channel to invite to', 'user-1', { channels: [], activeChannelId: null }, 'No channel selected.'],
     [
-      'the user holds no key for the channel',
+      'the user holds no key of any listed channel, only of a direct message',
       'user-1',
-      { channelKeys: { 'c-random': '11'.repeat(32) } },
+      { channelKeys: { 'dm-1': '33'.repeat(32) } },
       "Error: You don't have the key for this channel yet, so you can't invite others.",
     ],
   ])('stops with an alert when %s', async (_name, userId, overrides, message) => {

@@ -1,12 +1,12 @@
-// Invites: one channel's key sealed under a secret that travels only inside
-// the link; the backend keeps the sealed payload under a random code.
+// Invites: the inviter's server-channel keys sealed under a secret that travels
+// only inside the link; the backend keeps the sealed payload under a random code.
 
 import type { PlatformCrypto } from '../crypto/types';
 import type { Channel } from '../frame/records';
 import { api } from '../frame/backend';
 import type { BackendCalls } from './backendCalls';
 import type { ChannelKeyMap } from './channelKeys';
-import { generateRandomKey, KEY_VERSION, oneChannelKeyMap } from './channelKeys';
+import { generateRandomKey, KEY_VERSION } from './channelKeys';
 import { readUserId } from './storage';
 import { log } from '../lib/logger';
 
@@ -46,16 +46,47 @@ export function parseInviteLink(text: string): InviteSecretPair | null {
   return { code, secret };
 }
 
-/** The JSON text {"c","t","iv"} sealing {channelId: channelKey} under the secret. */
-export async function sealInvitePayload(
+/** The JSON text {"c","t","iv"} sealing a channel-key map under the secret. */
+export async function sealInviteKeys(
+  crypto: Pick<PlatformCrypto, 'encryptData'>,
+  keys: ChannelKeyMap,
+  secret: string,
+): Promise<string> {
+  const sealed = await crypto.encryptData(JSON.stringify(keys), secret);
+  const payload: InvitePayload = { c: sealed.content, t: sealed.tag, iv: sealed.iv };
+  return JSON.stringify(payload);
+}
+
+/** The invite payload of a single channel. */
+export function sealInvitePayload(
   crypto: Pick<PlatformCrypto, 'encryptData'>,
   channelId: string,
   channelKey: string,
   secret: string,
 ): Promise<string> {
-  const sealed = await crypto.encryptData(oneChannelKeyMap(channelId, channelKey), secret);
-  const payload: InvitePayload = { c: sealed.content, t: sealed.tag, iv: sealed.iv };
-  return JSON.stringify(payload);
+  return sealInviteKeys(crypto, { [channelId]: channelKey }, secret);
+}
+
+function heldKey(channelKeys: ChannelKeyMap, channelId: string): string | undefined {
+  const key = Object.prototype.hasOwnProperty.call(channelKeys, channelId) ? channelKeys[channelId] : undefined;
+  return typeof key === 'string' && key !== '' ? key : undefined;
+}
+
+/**
+ * What an invite hands on: the key of every channel of the server's list that
+ * the inviter holds, in list order. Keys of anything not in the list (direct
+ * messages among them) stay out.
+ */
+export function inviteChannelKeys(
+  channels: readonly Pick<Channel, '_id'>[],
+  channelKeys: ChannelKeyMap,
+): ChannelKeyMap {
+  const keys: ChannelKeyMap = {};
+  for (const channel of channels) {
+    const key = heldKey(channelKeys, channel._id);
+    if (key !== undefined) keys[channel._id] = key;
+  }
+  return keys;
 }
 
 /** Opens an invite payload with its secret into its channel-key map. */
@@ -102,9 +133,11 @@ function pageCopyText(text: string): Promise<void> {
 }
 
 /**
- * The "Invite People" action: seals the key of the channel named "general"
- * (else of the active channel) into a new invite, copies its link and shows
- * it. Reports only through alerts and the console.
+ * The "Invite People" action: seals the keys of every listed channel the user
+ * holds into a new invite, so that the new member reads the whole server,
+ * copies its link and shows it. Without a channel named "general" and without
+ * an active channel there is nothing to invite to. Reports only through alerts
+ * and the console.
  */
 export async function createInviteLink(options: CreateInviteOptions): Promise<void> {
   const alertUser = options.alert ?? ((message: string) => window.alert(message));
@@ -114,22 +147,19 @@ export async function createInviteLink(options: CreateInviteOptions): Promise<vo
     return;
   }
   const general = options.channels.find((channel) => channel.name === 'general');
-  const channelId = general ? general._id : options.activeChannelId;
-  if (!channelId) {
+  if (!general && !options.activeChannelId) {
     alertUser('No channel selected.');
     return;
   }
-  const channelKey = Object.prototype.hasOwnProperty.call(options.channelKeys, channelId)
-    ? options.channelKeys[channelId]
-    : undefined;
-  if (!channelKey) {
+  const keys = inviteChannelKeys(options.channels, options.channelKeys);
+  if (Object.keys(keys).length === 0) {
     alertUser("Error: You don't have the key for this channel yet, so you can't invite others.");
     return;
   }
   try {
     const code = options.crypto.randomUUID();
     const secret = generateRandomKey(32, options.crypto);
-    const encryptedPayload = await sealInvitePayload(options.crypto, channelId, channelKey, secret);
+    const encryptedPayload = await sealInviteKeys(options.crypto, keys, secret);
     await options.client.mutation(api.invites.create, {
       code,
       encryptedPayload,

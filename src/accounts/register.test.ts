@@ -109,6 +109,48 @@ describe('registerAccount', () => {
     expect(backend.tokenSource).toBeNull();
   });
 
+  it('with an invite of many channels: one bundle per channel, each opening to that channel alone', async () => {
+    const { crypto, made } = recordingCrypto();
+    const inviteKeys: Record<string, string> = {};
+    for (let i = 0; i < 6; i++) inviteKeys['chan-' + i] = generateRandomKey(32);
+    const outcome = await registerAccount(backend, crypto, {
+      username: 'bo',
+      password: 'pw',
+      inviteKeys,
+      inviteCode: null,
+    });
+    expect(outcome).toEqual({ ok: true, userId: 'user-1' });
+    expect(backend.bundles.map((b) => b.channelId).sort()).toEqual(Object.keys(inviteKeys).sort());
+    for (const bundle of backend.bundles) {
+      expect(bundle).toMatchObject({ userId: 'user-1', keyVersion: 1 });
+      expect(bundle.encryptedKeyBundle).toMatch(/^[0-9a-f]{512}$/);
+      expect(JSON.parse(await webCrypto.privateDecrypt(made[0].rsaPriv, bundle.encryptedKeyBundle))).toEqual({
+        [bundle.channelId]: inviteKeys[bundle.channelId],
+      });
+    }
+    expect(backend.callsTo('channelKeys:uploadKeys').every((call) => call.authenticated)).toBe(true);
+    expect(backend.tokenSource).toBeNull();
+  });
+
+  it('keeps the other channels when the backend refuses one (deleted since the invite was made)', async () => {
+    const stored = backend.bundles;
+    backend.overrides.set('channelKeys:uploadKeys', ({ keys }) => {
+      const list = keys as typeof stored;
+      if (list.some((k) => k.channelId === 'chan-deleted')) throw new Error('Channel not found');
+      stored.push(...list);
+      return null;
+    });
+    const outcome = await registerAccount(backend, webCrypto, {
+      username: 'bo',
+      password: 'pw',
+      inviteKeys: { 'chan-a': CHANNEL_KEY, 'chan-deleted': CHANNEL_KEY, 'chan-b': CHANNEL_KEY },
+      inviteCode: null,
+    });
+    expect(outcome).toEqual({ ok: true, userId: 'user-1' });
+    expect(backend.bundles.map((b) => b.channelId).sort()).toEqual(['chan-a', 'chan-b']);
+    expect(console.error).toHaveBeenCalledWith('Failed to upload key for channel:', 'chan-deleted', expect.any(Error));
+  });
+
   it('sends none of the secrets and keeps none on the device', async () => {
     const { crypto, made } = recordingCrypto();
     await registerAccount(backend, crypto, {

@@ -42,6 +42,25 @@ export async function verifyInvite(
   }
 }
 
+/**
+ * Stores each bundle with its own call: the backend takes a list all or
+ * nothing, and one channel deleted since the invite was made must not cost the
+ * new user the keys of all the others. A refused bundle is logged and left
+ * behind; when none is stored, the first refusal is the registration's error.
+ */
+async function uploadEach(client: BackendCalls, uploads: readonly ChannelKeyUpload[]): Promise<void> {
+  const results = await Promise.allSettled(
+    uploads.map((upload) => client.mutation(api.channelKeys.uploadKeys, { keys: [upload] })),
+  );
+  const refusals: unknown[] = [];
+  results.forEach((result, index) => {
+    if (result.status === 'fulfilled') return;
+    log.error('Failed to upload key for channel:', uploads[index].channelId, result.reason);
+    refusals.push(result.reason);
+  });
+  if (refusals.length === uploads.length) throw refusals[0];
+}
+
 export interface RegisterRequest {
   username: string;
   password: string;
@@ -95,7 +114,7 @@ export async function registerAccount(
       if (uploads.length > 0) {
         authenticateClient(client, crypto, userId, () => keys.edPriv);
         authenticated = true;
-        await client.mutation(api.channelKeys.uploadKeys, { keys: uploads });
+        await uploadEach(client, uploads);
         log.info('Uploaded invite keys');
       }
     }
