@@ -205,6 +205,12 @@ export function ChatView(props: ChatViewProps) {
     onImageClick: useStableCallback((_url: string) => undefined),
   };
 
+  // The answer is typed next: the caret goes to the composer, away from the toolbar.
+  const startReply = useStableCallback((msg: DecryptedMessage) => {
+    composer.setPendingReply({ messageId: msg.id, username: msg.username, content: replyQuote(msg.content) });
+    composerRef.current?.focusEnd();
+  });
+
   const renderMessageListItem = (item: ListItem, index: number) => {
     if (isEphemeral(item)) {
       return (
@@ -238,9 +244,7 @@ export function ChatView(props: ChatViewProps) {
           if (name && userId) void client.mutation(api.reactions.add, { messageId: msg.id, userId, emoji: name });
         }}
         onEdit={() => editing.startEdit(msg)}
-        onReply={() =>
-          composer.setPendingReply({ messageId: msg.id, username: msg.username, content: replyQuote(msg.content) })
-        }
+        onReply={() => startReply(msg)}
         onEditInputChange={editing.onEditInputChange}
         onEditKeyDown={editing.handleEditKeyDown}
         onEditSave={editing.saveEdit}
@@ -289,6 +293,7 @@ export function ChatView(props: ChatViewProps) {
         loadNewerMessages={loadNewerMessages}
         decideFollowOutput={scroll.decideFollowOutput}
         handleAtBottomChange={scroll.handleAtBottomChange}
+        onContentHeight={scroll.handleContentHeight}
         renderItem={renderMessageListItem}
         onJumpToPresent={jumpToPresent}
       />

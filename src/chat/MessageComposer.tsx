@@ -21,8 +21,10 @@ export interface PendingReply {
 export interface ComposerHandle {
   editor: HTMLDivElement | null;
   form: HTMLFormElement | null;
-  /** Empties the editor and its text state. */
+  /** Empties the editor and its text state; the box is one line tall again. */
   clear(): void;
+  /** Gives the editor the focus with the caret after its content. */
+  focusEnd(): void;
   /** Resets the hidden file chooser so the same file can be chosen again. */
   resetFileInput(): void;
 }
@@ -78,6 +80,20 @@ export const MessageComposer = forwardRef<ComposerHandle, MessageComposerProps>(
       if (editorRef.current) editorRef.current.innerHTML = '';
       setText('');
       setHasImage(false);
+      // An empty editor has no second line: its bottom margin goes with the text.
+      setMultiLine(false);
+    },
+    focusEnd() {
+      const el = editorRef.current;
+      if (!el) return;
+      el.focus();
+      const sel = window.getSelection();
+      if (!sel) return;
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      range.collapse(false);
+      sel.removeAllRanges();
+      sel.addRange(range);
     },
     resetFileInput() {
       if (fileRef.current) fileRef.current.value = '';

@@ -70,13 +70,15 @@ export interface MessageListProps {
   loadNewerMessages: () => void;
   decideFollowOutput: (atBottom: boolean) => FollowOutput;
   handleAtBottomChange: (atBottom: boolean) => void;
+  /** The rows' total height changed; told the number of items shown. */
+  onContentHeight: (itemCount: number) => void;
   /** Draws one item; the index is its place in the data. */
   renderItem: (item: ListItem, index: number) => ReactNode;
   onJumpToPresent: () => void;
 }
 
 export function MessageList({ ref, onScroller, ...props }: MessageListProps) {
-  const { focused, firstItemIndex, renderItem } = props;
+  const { focused, firstItemIndex, renderItem, items, onContentHeight } = props;
   return (
     <div className="messages-list" role="log" style={{ flex: 1, minHeight: 0, position: 'relative' }}>
       {props.loading ? (
@@ -88,7 +90,7 @@ export function MessageList({ ref, onScroller, ...props }: MessageListProps) {
           key={props.listKey}
           ref={ref}
           style={{ height: '100%' }}
-          data={props.items}
+          data={items}
           context={props.context}
           firstItemIndex={firstItemIndex}
           initialTopMostItemIndex={focused ? undefined : { index: 'LAST', align: 'end' }}
@@ -98,6 +100,7 @@ export function MessageList({ ref, onScroller, ...props }: MessageListProps) {
           endReached={focused ? props.loadNewerMessages : undefined}
           followOutput={focused ? false : props.decideFollowOutput}
           atBottomStateChange={focused ? undefined : props.handleAtBottomChange}
+          totalListHeightChanged={() => onContentHeight(items.length)}
           increaseViewportBy={{ top: 400, bottom: 400 }}
           defaultItemHeight={60}
           computeItemKey={itemKey}

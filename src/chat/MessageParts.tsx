@@ -32,8 +32,12 @@ export function EditBox({
   onCancel?: () => void;
 }) {
   const ref = useRef<HTMLTextAreaElement>(null);
+  // The caret goes after the text, where the user goes on typing.
   useEffect(() => {
-    ref.current?.focus();
+    const box = ref.current;
+    if (!box) return;
+    box.focus();
+    box.setSelectionRange(box.value.length, box.value.length);
   }, []);
   return (
     <div className="message-edit">

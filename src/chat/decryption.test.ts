@@ -172,6 +172,31 @@ describe('decryption pass', () => {
     expect(fromCache(msg)).toMatchObject({ content: 're', decryptedReply: '[Encrypted]' });
   });
 
+  it('follows an edit of the quoted message: the quote counts only while the quoted ciphertext is unchanged', async () => {
+    const quoted = await sealed('the original');
+    const reply = await sealed('an answer', {
+      replyToId: quoted.id,
+      replyToContent: quoted.ciphertext,
+      replyToNonce: quoted.nonce,
+    });
+    await decryptIntoCache([quoted, reply], { channelKey: KEY, crypto: webCrypto });
+    expect(fromCache(reply).decryptedReply).toBe('the original');
+
+    // The quoted message is edited: the reply record itself is the same, its quote is not.
+    const edit = await sealed('the edited text');
+    const after = { ...reply, replyToContent: edit.ciphertext, replyToNonce: edit.nonce };
+    expect(fromCache(after)).toMatchObject({ content: 'an answer', decryptedReply: null });
+    // Until the pass ends, the row on screen keeps the quote it showed, not "[Encrypted]".
+    const shown = new Map([[reply.id, fromCache(reply)]]);
+    expect(fromCacheOrShown(after, shown).decryptedReply).toBe('the original');
+
+    const pass = await decryptIntoCache([after], { channelKey: KEY, crypto: webCrypto });
+    expect(pass.work.map((m) => m.id)).toEqual([reply.id]);
+    expect(fromCache(after)).toMatchObject({ content: 'an answer', decryptedReply: 'the edited text' });
+    // Nothing changed since: the next pass has nothing to do.
+    expect((await decryptIntoCache([after], { channelKey: KEY, crypto: webCrypto })).work).toEqual([]);
+  });
+
   it('shows an edited record with its new text once the ciphertext changes', async () => {
     const first = await sealed('before');
     await decryptIntoCache([first], { channelKey: KEY, crypto: webCrypto });

@@ -12,6 +12,11 @@ export interface DecryptedMessageEntry {
 interface CacheSlot extends DecryptedMessageEntry {
   /** The ciphertext the entry was made from; the entry counts only while the record still carries it. */
   ciphertext: string;
+  /**
+   * The quoted message's ciphertext the quote was made from ("" without one): an
+   * edit of the quoted message changes it, and the quote no longer counts.
+   */
+  quoteCiphertext: string;
 }
 
 export const DECRYPTED_MESSAGE_CACHE_LIMIT = 2000;
@@ -50,15 +55,29 @@ export function trimDecryptedMessageCache(
 }
 
 /** Stores an entry; an id already present keeps its place in the trimming order. */
-export function storeDecryptedEntry(id: string, ciphertext: string, entry: DecryptedMessageEntry): void {
-  decryptedMessageCache.set(id, { ...entry, ciphertext });
+export function storeDecryptedEntry(
+  id: string,
+  ciphertext: string,
+  entry: DecryptedMessageEntry,
+  quoteCiphertext = '',
+): void {
+  decryptedMessageCache.set(id, { ...entry, ciphertext, quoteCiphertext });
 }
 
-/** The cache entry of a record, only while its ciphertext is the one the entry was made from. */
+/**
+ * The cache entry of a record, only while its ciphertext is the one the entry was
+ * made from; its quote only while the quoted ciphertext is the one it was made
+ * from (otherwise null, so that the next pass decrypts the quote again).
+ */
 export function usableEntry(msg: Message): DecryptedMessageEntry | undefined {
   const slot = decryptedMessageCache.get(msg.id);
   if (!slot || slot.ciphertext !== (msg.ciphertext ?? '')) return undefined;
-  return slot;
+  const quoteCurrent = slot.quoteCiphertext === (msg.replyToContent ?? '');
+  return {
+    content: slot.content,
+    isVerified: slot.isVerified,
+    decryptedReply: quoteCurrent ? slot.decryptedReply : null,
+  };
 }
 
 /** The record as it shows now: its cached texts, else "[Decrypting...]". */
@@ -80,8 +99,15 @@ export function fromCache(msg: Message): DecryptedMessage {
  */
 export function fromCacheOrShown(msg: Message, shown: ReadonlyMap<string, DecryptedMessage>): DecryptedMessage {
   const cached = fromCache(msg);
-  if (cached.content !== DECRYPTING) return cached;
   const prev = shown.get(msg.id);
+  if (cached.content !== DECRYPTING) {
+    // The quoted message was edited: the row keeps its old quote on screen until the
+    // pass that decrypts the new one ends, rather than flashing "[Encrypted]".
+    if (cached.decryptedReply === null && hasQuote(msg) && prev?.decryptedReply != null) {
+      return { ...cached, decryptedReply: prev.decryptedReply };
+    }
+    return cached;
+  }
   if (!prev || prev.content === DECRYPTING || (prev.ciphertext ?? '') !== (msg.ciphertext ?? '')) return cached;
   return { ...msg, content: prev.content, isVerified: prev.isVerified, decryptedReply: prev.decryptedReply };
 }
@@ -128,7 +154,12 @@ export async function decryptIntoCache(
       const ct = msg.ciphertext ?? '';
       const text = sentTextByCiphertext.get(ct);
       if (text === undefined) continue;
-      storeDecryptedEntry(msg.id, ct, { content: text, isVerified: true, decryptedReply: null });
+      storeDecryptedEntry(
+        msg.id,
+        ct,
+        { content: text, isVerified: true, decryptedReply: null },
+        msg.replyToContent ?? '',
+      );
       sentTextByCiphertext.delete(ct);
     }
   }
@@ -199,7 +230,7 @@ export async function decryptIntoCache(
       else if (r.verified === null) isVerified = null;
       else isVerified = r.success && r.verified === true;
     }
-    storeDecryptedEntry(msg.id, ct, { content, isVerified, decryptedReply });
+    storeDecryptedEntry(msg.id, ct, { content, isVerified, decryptedReply }, msg.replyToContent ?? '');
   });
   trimDecryptedMessageCache();
   return { decrypted: true, work, cancelled: false };

@@ -248,3 +248,39 @@ describe('the composer changing height', () => {
     expect(r.steps).toEqual(steps);
   });
 });
+
+describe('the rows changing height', () => {
+  const grown = (flags: Partial<ScrollEvent & { type: 'contentResized' }> = {}): ScrollEvent => ({
+    type: 'contentResized',
+    appended: false,
+    focused: false,
+    jumpPending: false,
+    ...flags,
+  });
+  it.each<[string, Partial<ScrollState>, ScrollEvent, ScrollStep[]]>([
+    ['a row grows while the list sits at its bottom', { distance: 0 }, grown(), [{ kind: 'toBottom' }]],
+    ['a row grows 49 px above the bottom', { distance: 49 }, grown(), [{ kind: 'toBottom' }]],
+    ['a row grows 50 px above the bottom', { distance: 50 }, grown(), []],
+    ['rows measured during the initial load', { initialLoad: true, distance: 300 }, grown(), [{ kind: 'toBottom' }]],
+    ['a new row at the bottom: follow-output decides', { distance: 0 }, grown({ appended: true }), []],
+    ['a new row during the initial load', { initialLoad: true }, grown({ appended: true }), [{ kind: 'toBottom' }]],
+    ['scrolled up', { userScrolledUp: true, distance: 0 }, grown(), []],
+    ['a page of history settling', { settling: true, initialLoad: true }, grown(), []],
+    ['focused mode', { initialLoad: true }, grown({ focused: true }), []],
+    ['a jump pending', { initialLoad: true }, grown({ jumpPending: true }), []],
+  ])('%s', (_label, flags, event, steps) => {
+    const r = scrollReducer({ ...LIVE, ...flags }, event);
+    expect(r.steps).toEqual(steps);
+    expect(r.state).toEqual({ ...LIVE, ...flags });
+  });
+
+  it('follows a row that grows after the initial load ended at the bottom', () => {
+    const r = run(
+      INITIAL_SCROLL_STATE,
+      { type: 'scrolled', distance: 0 },
+      { type: 'endInitialLoad' },
+      { type: 'contentResized', appended: false, focused: false, jumpPending: false },
+    );
+    expect(r.steps).toEqual([{ kind: 'toBottom' }]);
+  });
+});

@@ -4,7 +4,7 @@
 
 /** Distance from the bottom beyond which the user counts as having scrolled up. */
 export const SCROLLED_UP_DISTANCE = 150;
-/** A composer that grows keeps the bottom in sight when the list was this close to it. */
+/** A composer or rows that grow keep the bottom in sight when the list was this close to it. */
 export const COMPOSER_FOLLOW_DISTANCE = 50;
 /** After a page of history, follow-output stays off this long once the page is in. */
 export const SETTLE_MS = 150;
@@ -77,6 +77,12 @@ export type ScrollEvent =
   | { type: 'dataChanged' }
   | { type: 'scrollToBottom'; force: boolean }
   | { type: 'scrollerResized' }
+  /**
+   * The rows' total height changed: rows measured after the list scrolled, or a
+   * row that grew once drawn (a highlighted code block, a picture). `appended`:
+   * the list has more rows than at the last report, which follow-output decides.
+   */
+  | { type: 'contentResized'; appended: boolean; focused: boolean; jumpPending: boolean }
   /** The composer form was measured; `distance` is the scroller's distance from its bottom now, null without a scroller. */
   | { type: 'composerResized'; height: number; distance: number | null }
   /** A jump scrolls the list: the initial load is over. */
@@ -165,6 +171,14 @@ export function scrollReducer(state: ScrollState, event: ScrollEvent): ScrollRes
       return state.userScrolledUp ? result(state) : result(state, { kind: 'toLastSmooth' });
     case 'scrollerResized':
       return !state.userScrolledUp && !state.initialLoad ? result(state, { kind: 'toBottom' }) : result(state);
+    case 'contentResized': {
+      if (event.focused || event.jumpPending || state.settling || state.userScrolledUp) return result(state);
+      // While the list is being filled it stays pinned to its bottom; later, a list
+      // that was at its bottom before the rows grew is brought back there.
+      if (state.initialLoad) return result(state, { kind: 'toBottom' });
+      if (event.appended || state.distance >= COMPOSER_FOLLOW_DISTANCE) return result(state);
+      return result(state, { kind: 'toBottom' });
+    }
     case 'composerResized': {
       const prev = state.composerHeight;
       const next = { ...state, composerHeight: event.height };

@@ -44,6 +44,8 @@ export interface Scrolling {
   scrollToIndexAndHighlight: (index: number, id: string) => void;
   /** Holds the first visible row in place after a prepend. */
   holdFirstRow: () => void;
+  /** The list reports its rows' total height, with the number of rows it holds. */
+  handleContentHeight: (rowCount: number) => void;
 }
 
 export function useScrolling(options: ScrollingOptions): Scrolling {
@@ -125,6 +127,14 @@ export function useScrolling(options: ScrollingOptions): Scrolling {
     });
   });
 
+  // A report with more rows than the last one comes from an append.
+  const rowCountRef = useRef(0);
+  const handleContentHeight = useStableCallback((rowCount: number) => {
+    const appended = rowCount > rowCountRef.current;
+    rowCountRef.current = rowCount;
+    dispatch({ type: 'contentResized', appended, focused: options.focused, jumpPending: options.jumpPending });
+  });
+
   const holdFirstRow = useStableCallback(() => {
     if (scrollerRef.current) holdAnchor(scrollerRef.current, timers());
   });
@@ -192,5 +202,6 @@ export function useScrolling(options: ScrollingOptions): Scrolling {
     scrollToBottom,
     scrollToIndexAndHighlight,
     holdFirstRow,
+    handleContentHeight,
   };
 }
