@@ -120,6 +120,21 @@ describe('the composer and sending', () => {
     await vi.waitFor(() => expect(editor.textContent).toBe(''));
   });
 
+  it('returns the editor to one line once a multi-line text is sent', async () => {
+    backend.mutation.mockResolvedValue(null);
+    const { editor } = renderView();
+    editor.textContent = 'first line\nsecond line';
+    // The test page lays nothing out: the editor's height is what tells two lines here.
+    Object.defineProperty(editor, 'scrollHeight', { configurable: true, value: 66 });
+    fireEvent.input(editor);
+    expect(editor.style.marginBottom).toBe('20px');
+    await act(async () => {
+      fireEvent.keyDown(editor, { key: 'Enter' });
+    });
+    await vi.waitFor(() => expect(editor.textContent).toBe(''));
+    expect(editor.style.marginBottom).toBe('0px');
+  });
+
   it("signs with the session's key, and without a session with what the tab holds", async () => {
     const crypto = webCrypto;
     backend.mutation.mockResolvedValue(null);

@@ -139,7 +139,11 @@ describe('MessageItem', () => {
     ).toBe(false);
     const root = renderItem({ isHovered: true, isOwner: true, isEditing: true, editInput: 'draft' });
     expect(root.querySelector('.message-toolbar')).toBeNull();
-    expect((root.querySelector('textarea') as HTMLTextAreaElement).value).toBe('draft');
+    const box = root.querySelector('textarea') as HTMLTextAreaElement;
+    expect(box.value).toBe('draft');
+    // The edit box takes the focus with the caret after the text, where typing goes on.
+    expect(document.activeElement).toBe(box);
+    expect([box.selectionStart, box.selectionEnd]).toEqual([5, 5]);
   });
 
   it('shows the toolbar while the keyboard focus is in the row, not only on hover', async () => {
