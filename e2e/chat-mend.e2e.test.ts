@@ -156,7 +156,9 @@ describe('opening a channel', () => {
       return Array.from({ length: lines }, (_, l) => `filler ${i + 1} line ${l + 1}`).join('\n');
     });
     await sendAsAlice(general, [...texts, NEWEST]);
-    await sendAsAlice(other, ['a message in the other channel']);
+    await sendAsAlice(other, [
+      'a message in the other channel\n```rust\nfn main() {\n    println!("drawn later");\n}\n```',
+    ]);
     await row(bob, 'the newest message').waitFor({ timeout: STEP });
   });
 
@@ -168,9 +170,22 @@ describe('opening a channel', () => {
     }
   });
 
+  it('shows the newest message whole above the composer after a reconnect', async () => {
+    await bob.reload();
+    await openChannel(bob, 'general');
+    expect(await settledGapAboveComposer(bob, 'the newest message')).toBeGreaterThanOrEqual(0);
+    expect(stack.server.dropConnections()).toBeGreaterThan(0);
+    // A message sent meanwhile arrives once the tab is connected again.
+    await sendAsAlice(general, [
+      'sent while bob reconnected\n```go\nfunc main() {\n\tprintln("grown once drawn")\n}\n```',
+    ]);
+    await row(bob, 'sent while bob reconnected').waitFor({ timeout: STEP });
+    expect(await settledGapAboveComposer(bob, 'sent while bob reconnected')).toBeGreaterThanOrEqual(0);
+  });
+
   it('shows the newest message whole above the composer after a channel switch', async () => {
     await openChannel(bob, 'other');
-    await row(bob, 'a message in the other channel').waitFor({ timeout: STEP });
+    expect(await settledGapAboveComposer(bob, 'a message in the other channel')).toBeGreaterThanOrEqual(0);
     await openChannel(bob, 'general');
     expect(await settledGapAboveComposer(bob, 'the newest message')).toBeGreaterThanOrEqual(0);
   });
