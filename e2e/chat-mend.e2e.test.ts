@@ -19,6 +19,7 @@ import {
   type CreatedChannel,
   type TabSession,
 } from './helpers/accounts';
+import { tabTo, waitForFocus } from './helpers/keyboard';
 
 const api = anyApi;
 const PASSWORD = 'correct horse battery staple';
@@ -225,6 +226,24 @@ describe('reply and edit', () => {
     await reply.waitFor({ timeout: STEP });
     await reply.locator('.reply-text', { hasText: 'please answer me' }).waitFor({ timeout: STEP });
     expect(await bob.locator('.reply-preview-bar').count()).toBe(0);
+  });
+
+  it('answers from the keyboard alone: Enter on Reply, then the typed text and Enter send the reply', async () => {
+    await sendAsAlice(general, ['answer me by keyboard']);
+    const target = row(bob, 'answer me by keyboard');
+    await target.waitFor({ timeout: STEP });
+    // A key press first, so that the focus given to the row counts as the keyboard's.
+    await bob.keyboard.press('Shift');
+    await target.locator('.message-item').focus();
+    await tabTo(bob, { selector: '.message-toolbar-btn', text: 'Reply' }, { max: 10 });
+    await bob.keyboard.press('Enter');
+    await waitForFocus(bob, { selector: '.chat-input-richtext' });
+    await bob.keyboard.type('typed after Reply');
+    expect(await editorText(bob)).toBe('typed after Reply');
+    await bob.keyboard.press('Enter');
+    await row(alice, 'typed after Reply')
+      .locator('.reply-text', { hasText: 'answer me by keyboard' })
+      .waitFor({ timeout: STEP });
   });
 
   it('puts the caret in the edit box after Edit', async () => {
