@@ -6,6 +6,8 @@ import { createPublicKey, verify, type KeyObject } from 'node:crypto';
 export const TOKEN_AUDIENCE = 'vostrel-duvane';
 /** Allowed clock difference when checking the expiry, in seconds. */
 export const EXPIRY_LEEWAY_SECONDS = 30;
+/** The longest a token may prove anything: the client mints them for ten minutes. */
+export const MAX_TOKEN_LIFETIME_SECONDS = 600;
 const MAX_TOKEN_LENGTH = 8192;
 
 export class IdentityError extends Error {
@@ -70,6 +72,12 @@ export function verifyIdentityTokenClaims(
   const exp = payload.exp;
   if (typeof exp !== 'number' || !Number.isFinite(exp)) throw new IdentityError('Token has no expiry');
   if (exp + EXPIRY_LEEWAY_SECONDS < nowMs / 1000) throw new IdentityError('Token expired');
+  // A stolen token must not outlive its ten minutes: the issue time bounds the
+  // lifetime, and a token issued later than now (beyond the clock leeway) is refused.
+  const iat = payload.iat;
+  if (typeof iat !== 'number' || !Number.isFinite(iat)) throw new IdentityError('Token has no issue time');
+  if (iat > nowMs / 1000 + EXPIRY_LEEWAY_SECONDS) throw new IdentityError('Token issued in the future');
+  if (exp - iat > MAX_TOKEN_LIFETIME_SECONDS) throw new IdentityError('Token lifetime is too long');
   if (!/^[A-Za-z0-9_-]+$/.test(s)) throw new IdentityError('Malformed token signature');
   const signature = Buffer.from(s, 'base64url');
   if (signature.length !== 64) throw new IdentityError('Malformed token signature');

@@ -113,7 +113,25 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const handler = createHttpHandler({ engine: eng, files, verifyToken });
     const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
     wss.on('connection', (ws) => {
-      new SyncSession(ws, eng, verifyClaims);
+      // A refused token must not leave an earlier one's identity in place: once
+      // this connection has proven a user, a refused re-authentication ends it
+      // at once (before any later frame runs), and the client reconnects with
+      // no identity, as the library does itself after an auth error.
+      let proven = false;
+      new SyncSession(ws, eng, (token) => {
+        try {
+          const verified = verifyClaims(token);
+          proven = true;
+          return verified;
+        } catch (err) {
+          if (proven) {
+            // Frames already read behind this one must not run as the old identity either.
+            ws.removeAllListeners('message');
+            ws.terminate();
+          }
+          throw err;
+        }
+      });
     });
     const onUpgrade = (req: import('node:http').IncomingMessage, socket: Duplex, head: Buffer) => {
       socket.on('error', () => socket.destroy());

@@ -33,8 +33,11 @@ describe('verifyIdentityToken', () => {
     expect(verifyIdentityToken(good, lookup, now)).toBe('alice');
   });
 
-  it('accepts a token expired by less than the leeway', () => {
-    expect(verifyIdentityToken(mintToken(alice, { exp: nowS - 20 }), lookup, now)).toBe('alice');
+  it.each([
+    ['expired by less than the leeway', { iat: nowS - 620, exp: nowS - 20 }],
+    ['issued a little ahead of our clock', { iat: nowS + 20, exp: nowS + 620 }],
+  ])('accepts a token %s', (_name, claims) => {
+    expect(verifyIdentityToken(mintToken(alice, claims), lookup, now)).toBe('alice');
   });
 
   it.each([
@@ -45,7 +48,7 @@ describe('verifyIdentityToken', () => {
     ['signed by bob but naming alice', mintToken(alice, {}, bob.privateKey), 'signature'],
     [
       'a payload swapped after signing',
-      `${h}.${b64({ sub: 'bob', aud: 'vostrel-duvane', exp: nowS + 600 })}.${s}`,
+      `${h}.${b64({ sub: 'bob', aud: 'vostrel-duvane', iat: nowS, exp: nowS + 600 })}.${s}`,
       'signature',
     ],
     ['an unknown user', mintToken(makeUser('carol')), 'Unknown user'],
@@ -55,6 +58,10 @@ describe('verifyIdentityToken', () => {
     ['an empty text', '', 'Malformed'],
     ['a payload that is not JSON', `${h}.${Buffer.from('nope').toString('base64url')}.${s}`, 'Malformed'],
     ['a short signature', `${h}.${p}.${s.slice(0, 20)}`, 'signature'],
+    ['a lifetime beyond ten minutes', mintToken(alice, { iat: nowS, exp: nowS + 601 }), 'lifetime'],
+    ['a lifetime of a year', mintToken(alice, { iat: nowS - 60, exp: nowS + 365 * 86400 }), 'lifetime'],
+    ['an issue time in the future', mintToken(alice, { iat: nowS + 120, exp: nowS + 700 }), 'future'],
+    ['no issue time', mintToken(alice, { iat: undefined }), 'issue time'],
   ])('refuses %s', (_name, token, reason) => {
     expect(() => verifyIdentityToken(token, lookup, now)).toThrow(IdentityError);
     expect(() => verifyIdentityToken(token, lookup, now)).toThrow(reason);
@@ -138,30 +145,43 @@ describe('identity at the server', () => {
     }
   });
 
-  it('sends AuthError for a bad token and leaves the identity as it was', async () => {
-    const r = await RawSync.open(server);
+  it('drops the identity of a live connection when a re-authentication is refused', async () => {
+    const refused = [
+      ['signed by another key', () => mintToken(alice, {}, bob.privateKey)],
+      ['expired', () => mintToken(alice, { exp: 1 })],
+    ] as const;
+    for (const [, token] of refused) {
+      const r = await RawSync.open(server);
+      try {
+        r.send({ type: 'Authenticate', tokenType: 'User', value: mintToken(alice), baseVersion: 0 });
+        expect((await r.next((m) => m.type === 'Transition')).endVersion.identity).toBe(1);
+        // The refused token and a call right behind it, in one burst.
+        r.send({ type: 'Authenticate', tokenType: 'User', value: token(), baseVersion: 1 });
+        r.send({
+          type: 'Mutation',
+          requestId: 1,
+          udfPath: 'notes:add',
+          args: [{ channel: 'after-refusal', authorId: 'alice', body: 'stale identity' }],
+        });
+        await Promise.race([r.closed, r.next((m) => m.type === 'MutationResponse')]);
+        expect(r.log.filter((m) => m.type === 'MutationResponse' && m.success)).toEqual([]);
+      } finally {
+        r.close();
+      }
+    }
+    expect(server.db.prepare("SELECT 1 FROM notes WHERE channel = 'after-refusal'").all()).toEqual([]);
+
+    // The client library comes back with no identity, as after any auth error.
+    const c = wsClient(server);
+    let fetches = 0;
+    c.setAuth(async () => (++fetches === 1 ? mintToken(alice) : mintToken(alice, {}, bob.privateKey)));
     try {
-      r.send({ type: 'Authenticate', tokenType: 'User', value: mintToken(alice), baseVersion: 0 });
-      const ok = await r.next((m) => m.type === 'Transition');
-      expect(ok.endVersion.identity).toBe(1);
-      r.send({ type: 'Authenticate', tokenType: 'User', value: mintToken(alice, { exp: 1 }), baseVersion: 1 });
-      const err = await r.next((m) => m.type === 'AuthError');
-      expect(err).toMatchObject({
-        baseVersion: 1,
-        authUpdateAttempted: true,
-        error: expect.stringContaining('expired'),
-      });
-      r.send({
-        type: 'ModifyQuerySet',
-        baseVersion: 0,
-        newVersion: 1,
-        modifications: [{ type: 'Add', queryId: 1, udfPath: 'users:whoami', args: [{}] }],
-      });
-      const t = await r.next((m) => m.type === 'Transition');
-      expect(t.startVersion.identity).toBe(1);
-      expect(t.modifications[0].value).toBe('alice');
+      await waitForValue(c, 'users:whoami', {}, (v) => v === 'alice');
+      for (let i = 0; i < 100 && fetches < 2; i++) await sleep(50);
+      expect(fetches).toBeGreaterThanOrEqual(2);
+      await waitForValue(c, 'users:whoami', {}, (v) => v === null);
     } finally {
-      r.close();
+      await c.close();
     }
   });
 
