@@ -45,16 +45,29 @@ describe('storing bundles', () => {
     expect(rows(dave)).toHaveLength(1);
   });
 
-  it('lets a holder of a channel’s bundle store one for another user', () => {
+  it('lets nobody but the creator store a bundle for another user, holder of a bundle or not', () => {
     upload(ana, [[general, ben, 2]]);
-    upload(ben, [[general, cara, 3]]);
-    expect(rows(cara)).toEqual([{ channel_id: general, encrypted_key_bundle: bundle(3) }]);
+    expect(() => upload(ben, [[general, cara, 3]])).toThrow('Not authorized');
+    expect(() => upload(ben, [[general, ana, 3]])).toThrow('Not authorized');
+    expect(rows(cara)).toEqual([]);
+    expect(rows(ana)).toEqual([]);
   });
 
-  it('never replaces a stored bundle', () => {
-    upload(ana, [[general, ben, 2]]);
+  it('lets the creator’s bundle replace one the member stored for itself, and nothing replace the creator’s', () => {
     upload(ben, [[general, ben, 9]]);
+    upload(ana, [
+      [general, ana, 1],
+      [general, ben, 2],
+    ]);
+    expect(rows(ben)).toEqual([{ channel_id: general, encrypted_key_bundle: bundle(2) }]);
+    upload(ben, [[general, ben, 7]]);
     upload(ana, [[general, ben, 8]]);
+    expect(rows(ben)).toEqual([{ channel_id: general, encrypted_key_bundle: bundle(2) }]);
+  });
+
+  it('keeps the first bundle a member stores for itself where the creator stored none', () => {
+    upload(ben, [[general, ben, 2]]);
+    upload(ben, [[general, ben, 9]]);
     expect(rows(ben)).toEqual([{ channel_id: general, encrypted_key_bundle: bundle(2) }]);
   });
 
@@ -64,17 +77,26 @@ describe('storing bundles', () => {
       [dm, ben, 5],
       [dm, cara, 6],
     ]);
+    upload(cara, [[dm, cara, 7]]);
     expect(rows(cara)).toEqual([{ channel_id: dm, encrypted_key_bundle: bundle(6) }]);
+    // The opener's bundles win over ones its partner raced in first.
+    const other = b.call('dms:openDM', ana.id, { userId: ana.id, targetUserId: cara.id }).channelId;
+    upload(cara, [
+      [other, ana, 1],
+      [other, cara, 1],
+    ]);
+    upload(ana, [
+      [other, ana, 2],
+      [other, cara, 3],
+    ]);
+    expect(rows(ana)).toEqual([{ channel_id: other, encrypted_key_bundle: bundle(2) }]);
+    expect(rows(cara)).toContainEqual({ channel_id: other, encrypted_key_bundle: bundle(3) });
     expect(() => upload(ana, [[dm, ana, 7]])).toThrow('Not authorized');
     expect(() => upload(ben, [[dm, ana, 7]])).toThrow('Not authorized');
   });
 
   it.each([
-    [
-      'for another user of a channel it neither created nor holds',
-      () => upload(ben, [[general, cara, 1]]),
-      'Not authorized',
-    ],
+    ['for another user of a channel it did not create', () => upload(ben, [[general, cara, 1]]), 'Not authorized'],
     ['for an unknown channel', () => upload(ana, [['nope', ana, 1]]), 'Channel not found'],
     [
       'for an unknown user',

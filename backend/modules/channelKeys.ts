@@ -1,30 +1,59 @@
 // Wrapped channel keys, one bundle per channel and recipient.
 //
 // Who may store a bundle for whom:
-// - for oneself: any server channel, or a direct message one belongs to
-//   (a new user stores the bundle of the channel its invite carried);
-// - for another user: only for a channel the uploader created, a direct
-//   message the uploader belongs to (and the recipient too), or a channel
-//   for which the uploader itself already holds a bundle.
-// A bundle that exists for a (channel, recipient) is kept, never replaced,
-// so nobody can swap another user's key for one of their own.
+// - in a server channel, its creator for every user; anyone else only for
+//   itself (a new user stores the bundle of the channel its invite carried);
+// - in a direct message, either of its two users for either of them.
+// Which bundle is kept when one exists for a (channel, recipient): the one
+// the creator (of the channel, or the opener of the direct message) stored.
+// The creator's bundle replaces one that anybody else stored first, so a
+// member who races the creator with a bogus bundle for itself damages only
+// its own copy, and only until the real one arrives; any other upload is kept
+// only where no bundle is yet, so nobody swaps a stored key for their own.
 
+import type { ChannelKeyUpload } from '../../contract';
 import { UserError, type Db } from '../engine/contract';
 import { channelInfo, mutation, notAuthorized, query, requireSelf, type ModuleFunctions } from './shared';
 import { array, hex, id, literal, object } from './validate';
 
-function holdsBundle(db: Db, channelId: string, userId: string): boolean {
-  return !!db.get('SELECT 1 AS x FROM channel_keys WHERE channel_id = ? AND user_id = ?', channelId, userId);
+/** Who made the channel or direct message; the keeper of its key. */
+function creatorOf(db: Db, channelId: string): string | null {
+  const row =
+    db.get<{ created_by: string | null }>('SELECT created_by FROM channels WHERE id = ?', channelId) ??
+    db.get<{ created_by: string | null }>('SELECT created_by FROM dms WHERE channel_id = ?', channelId);
+  return row?.created_by ?? null;
 }
 
 function mayUpload(db: Db, uploader: string, channelId: string, recipient: string): boolean {
   const info = channelInfo(db, channelId);
   if (!info) throw new UserError('Channel not found');
   if (info.kind === 'dm') return info.users.includes(uploader) && info.users.includes(recipient);
-  if (recipient === uploader) return true;
-  const created = db.get<{ created_by: string | null }>('SELECT created_by FROM channels WHERE id = ?', channelId);
-  if (created?.created_by === uploader) return true;
-  return holdsBundle(db, channelId, uploader);
+  return recipient === uploader || creatorOf(db, channelId) === uploader;
+}
+
+/**
+ * Stores one bundle: the creator's replaces one that anybody else stored, any
+ * other is stored only where none is.
+ */
+function store(db: Db, uploader: string, k: ChannelKeyUpload, now: number): void {
+  if (creatorOf(db, k.channelId) === uploader) {
+    db.run(
+      'DELETE FROM channel_keys WHERE channel_id = ? AND user_id = ? AND uploaded_by IS NOT ?',
+      k.channelId,
+      k.userId,
+      uploader,
+    );
+  }
+  db.run(
+    `INSERT OR IGNORE INTO channel_keys (channel_id, user_id, encrypted_key_bundle, key_version, uploaded_by, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+    k.channelId,
+    k.userId,
+    k.encryptedKeyBundle,
+    k.keyVersion,
+    uploader,
+    now,
+  );
 }
 
 export const functions = {
@@ -45,16 +74,7 @@ export const functions = {
       for (const k of a.keys) {
         if (!ctx.db.get('SELECT id FROM users WHERE id = ?', k.userId)) throw new UserError('User not found');
         if (!mayUpload(ctx.db, me, k.channelId, k.userId)) notAuthorized();
-        ctx.db.run(
-          `INSERT OR IGNORE INTO channel_keys (channel_id, user_id, encrypted_key_bundle, key_version, uploaded_by, created_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-          k.channelId,
-          k.userId,
-          k.encryptedKeyBundle,
-          k.keyVersion,
-          me,
-          ctx.now(),
-        );
+        store(ctx.db, me, k, ctx.now());
       }
       return null;
     },
