@@ -92,6 +92,47 @@ export function userProfile(ctx: FunctionCtx, u: UserRow) {
 
 const LOGIN_REFUSED = 'Invalid username or password';
 
+/**
+ * Password guessing: after a few failures for one account, each further
+ * failure makes the account wait before the next attempt is even checked,
+ * twice as long each time up to a bound, so the real user is never kept out
+ * for long. A success, or a quiet spell, forgets the failures. Only existing
+ * accounts are tracked, so the table grows with the users, not with the names
+ * an attacker tries.
+ */
+export const LOGIN_THROTTLE = {
+  freeFailures: 3,
+  firstDelayMs: 1000,
+  maxDelayMs: 30_000,
+  /** Failures older than this (since the last one) no longer count. */
+  forgetAfterMs: 15 * 60_000,
+};
+
+interface LoginFailures {
+  count: number;
+  last: number;
+  /** No attempt is checked before this time (epoch ms). */
+  blockedUntil: number;
+}
+
+/** Per store, so servers running side by side (tests) keep their own counts. */
+const loginFailures = new WeakMap<object, Map<string, LoginFailures>>();
+
+export function loginDelayMs(failures: number): number {
+  const over = failures - LOGIN_THROTTLE.freeFailures;
+  if (over <= 0) return 0;
+  return Math.min(LOGIN_THROTTLE.maxDelayMs, LOGIN_THROTTLE.firstDelayMs * 2 ** Math.min(over - 1, 30));
+}
+
+function failuresOf(ctx: FunctionCtx): Map<string, LoginFailures> {
+  let map = loginFailures.get(ctx.db.raw);
+  if (!map) {
+    map = new Map();
+    loginFailures.set(ctx.db.raw, map);
+  }
+  return map;
+}
+
 export const functions = {
   getSalt: query({
     auth: 'public',
@@ -110,7 +151,26 @@ export const functions = {
       if (!checkedArgs.ok) return { error: LOGIN_REFUSED };
       const { username, dak } = checkedArgs.args;
       const account = findAccount(ctx, username);
-      if (!account || !sameHex(sha256Hex(dak), account.hak)) return { error: LOGIN_REFUSED };
+      if (!account) return { error: LOGIN_REFUSED };
+      const failures = failuresOf(ctx);
+      const now = ctx.now();
+      let state = failures.get(account.id);
+      if (state && now - state.last > LOGIN_THROTTLE.forgetAfterMs) {
+        failures.delete(account.id);
+        state = undefined;
+      }
+      if (state && now < state.blockedUntil) {
+        const seconds = Math.ceil((state.blockedUntil - now) / 1000);
+        return {
+          error: `Too many failed sign-in attempts. Try again in ${seconds} second${seconds === 1 ? '' : 's'}.`,
+        };
+      }
+      if (!sameHex(sha256Hex(dak), account.hak)) {
+        const count = (state?.count ?? 0) + 1;
+        failures.set(account.id, { count, last: now, blockedUntil: now + loginDelayMs(count) });
+        return { error: LOGIN_REFUSED };
+      }
+      failures.delete(account.id);
       return {
         userId: account.id,
         encryptedMK: account.encrypted_mk,
