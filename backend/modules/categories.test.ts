@@ -21,7 +21,7 @@ describe('categories', () => {
   it('lists categories by stored position, ties in creation order', () => {
     const [a, bb, c] = ['A', 'B', 'C'].map(category);
     expect(names()).toEqual(['A', 'B', 'C']);
-    b.call('categories:reorder', ben.id, {
+    b.call('categories:reorder', ana.id, {
       updates: [
         { id: c, position: 0 },
         { id: a, position: 1000 },
@@ -34,9 +34,9 @@ describe('categories', () => {
   it('renames, and removes a category while keeping its channels uncategorised', () => {
     const cat = category('A');
     const ch = create({ name: 'inside', type: 'text', categoryId: cat });
-    b.call('categories:rename', ben.id, { id: cat, name: 'Renamed' });
+    b.call('categories:rename', ana.id, { id: cat, name: 'Renamed' });
     expect(names()).toEqual(['Renamed']);
-    b.call('categories:remove', ben.id, { id: cat });
+    b.call('categories:remove', ana.id, { id: cat });
     expect(names()).toEqual([]);
     expect(list()).toEqual([{ _id: ch, name: 'inside', type: 'text', position: 0 }]);
   });
@@ -56,5 +56,26 @@ describe('categories', () => {
     ],
   ])('refuses %s', (_name, run, message) => {
     expect(run).toThrow(message);
+  });
+
+  it.each([
+    ['create', () => ({ name: 'Mine' })],
+    ['rename', (cat: string) => ({ id: cat, name: 'Mine' })],
+    ['remove', (cat: string) => ({ id: cat })],
+    ['reorder', (cat: string) => ({ updates: [{ id: cat, position: -1000 }] })],
+  ])('refuses categories:%s to a user without manage_channels, changing nothing', (fn, args) => {
+    const cat = category('A');
+    category('B');
+    expect(() => b.call(`categories:${fn}`, ben.id, args(cat))).toThrow('Not authorized');
+    expect(names()).toEqual(['A', 'B']);
+  });
+
+  it('lets a user whose role grants manage_channels change categories', () => {
+    const role = b.call('roles:create', ana.id, { name: 'mods', color: '#99aab5' })._id;
+    b.call('roles:update', ana.id, { id: role, permissions: { manage_channels: true } });
+    b.call('roles:assign', ana.id, { roleId: role, userId: ben.id });
+    const cat = b.call('categories:create', ben.id, { name: 'Ben' }).id;
+    b.call('categories:rename', ben.id, { id: cat, name: 'Bens' });
+    expect(names()).toEqual(['Bens']);
   });
 });

@@ -1,7 +1,8 @@
 // Categories that group the server's channels, in their stored order.
+// Reading them is open to every user; changing them takes manage_channels.
 
 import { UserError, type Db } from '../engine/contract';
-import { mutation, newId, query, requireIdentity, type ModuleFunctions } from './shared';
+import { mutation, newId, query, requireIdentity, requirePermission, type ModuleFunctions } from './shared';
 import { array, id, number, object, string } from './validate';
 
 const categoryName = () => string({ min: 1, max: 100, notBlank: true });
@@ -24,7 +25,7 @@ export const functions = {
   create: mutation({
     args: object({ name: categoryName() }),
     handler: (ctx, a) => {
-      requireIdentity(ctx);
+      requirePermission(ctx, 'manage_channels');
       const last = ctx.db.get<{ m: number | null }>('SELECT MAX(position) AS m FROM categories');
       const categoryId = newId();
       ctx.db.run(
@@ -40,7 +41,7 @@ export const functions = {
   rename: mutation({
     args: object({ id: id(), name: categoryName() }),
     handler: (ctx, a) => {
-      requireIdentity(ctx);
+      requirePermission(ctx, 'manage_channels');
       requireCategory(ctx.db, a.id);
       ctx.db.run('UPDATE categories SET name = ? WHERE id = ?', a.name, a.id);
       return null;
@@ -50,7 +51,7 @@ export const functions = {
   remove: mutation({
     args: object({ id: id() }),
     handler: (ctx, a) => {
-      requireIdentity(ctx);
+      requirePermission(ctx, 'manage_channels');
       requireCategory(ctx.db, a.id);
       ctx.db.run('UPDATE channels SET category_id = NULL WHERE category_id = ?', a.id);
       ctx.db.run('DELETE FROM categories WHERE id = ?', a.id);
@@ -61,7 +62,7 @@ export const functions = {
   reorder: mutation({
     args: object({ updates: array(object({ id: id(), position: number({ min: -1e12, max: 1e12 }) }), { max: 1000 }) }),
     handler: (ctx, a) => {
-      requireIdentity(ctx);
+      requirePermission(ctx, 'manage_channels');
       for (const u of a.updates) {
         requireCategory(ctx.db, u.id);
         ctx.db.run('UPDATE categories SET position = ? WHERE id = ?', u.position, u.id);

@@ -46,12 +46,12 @@ describe('channels', () => {
   it('moves a channel into a category and back out', () => {
     const cat = category('A');
     const a = create({ name: 'general', type: 'text' });
-    b.call('channels:moveChannel', ben.id, { id: a, categoryId: cat, position: 2000 });
+    b.call('channels:moveChannel', ana.id, { id: a, categoryId: cat, position: 2000 });
     expect(list()[0]).toMatchObject({ categoryId: cat, position: 2000 });
-    b.call('channels:moveChannel', ben.id, { id: a, position: 0 });
+    b.call('channels:moveChannel', ana.id, { id: a, position: 0 });
     expect(list()[0]).not.toHaveProperty('categoryId');
-    b.call('channels:moveChannel', ben.id, { id: a, categoryId: cat, position: 0 });
-    b.call('channels:reorderChannels', ben.id, { updates: [{ id: a, categoryId: '', position: 1000 }] });
+    b.call('channels:moveChannel', ana.id, { id: a, categoryId: cat, position: 0 });
+    b.call('channels:reorderChannels', ana.id, { updates: [{ id: a, categoryId: '', position: 1000 }] });
     expect(list()[0]).not.toHaveProperty('categoryId');
   });
 
@@ -110,5 +110,26 @@ describe('channels', () => {
       }),
     ).toThrow();
     expect(list()[0].position).toBe(0);
+  });
+
+  it('refuses moves to a user without manage_channels, who may still create channels', () => {
+    const cat = category('A');
+    const a = create({ name: 'a', type: 'text' });
+    const own = create({ name: 'mine', type: 'text', categoryId: cat }, ben);
+    expect(() => b.call('channels:moveChannel', ben.id, { id: a, categoryId: cat, position: 0 })).toThrow(
+      'Not authorized',
+    );
+    expect(() =>
+      b.call('channels:reorderChannels', ben.id, {
+        updates: [
+          { id: own, position: 0 },
+          { id: a, position: 1000 },
+        ],
+      }),
+    ).toThrow('Not authorized');
+    expect(list()).toEqual([
+      { _id: a, name: 'a', type: 'text', position: 0 },
+      { _id: own, name: 'mine', type: 'text', categoryId: cat, position: 0 },
+    ]);
   });
 });

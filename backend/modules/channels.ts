@@ -1,8 +1,10 @@
 // Server channels: listing, creation and placement in categories.
+// Any user may create a channel; moving channels between and within
+// categories takes manage_channels, like every change to the categories.
 
 import type { ChannelType } from '../../contract';
 import { UserError, type Db } from '../engine/contract';
-import { compact, mutation, newId, query, requireIdentity, type ModuleFunctions } from './shared';
+import { compact, mutation, newId, query, requireIdentity, requirePermission, type ModuleFunctions } from './shared';
 import { array, id, literal, number, object, optional, string } from './validate';
 
 interface ChannelRow {
@@ -89,7 +91,7 @@ export const functions = {
   moveChannel: mutation({
     args: object({ id: id(), categoryId: categoryArg(), position: position() }),
     handler: (ctx, a) => {
-      requireIdentity(ctx);
+      requirePermission(ctx, 'manage_channels');
       requireChannel(ctx.db, a.id);
       const categoryId = categoryOrNull(ctx.db, a.categoryId);
       ctx.db.run('UPDATE channels SET category_id = ?, position = ? WHERE id = ?', categoryId, a.position, a.id);
@@ -102,7 +104,7 @@ export const functions = {
       updates: array(object({ id: id(), categoryId: categoryArg(), position: position() }), { max: 1000 }),
     }),
     handler: (ctx, a) => {
-      requireIdentity(ctx);
+      requirePermission(ctx, 'manage_channels');
       for (const u of a.updates) {
         requireChannel(ctx.db, u.id);
         const categoryId = categoryOrNull(ctx.db, u.categoryId);
