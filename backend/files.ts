@@ -11,6 +11,11 @@ import type { Database } from 'better-sqlite3';
 import type { StoredFile } from './engine/contract.js';
 
 export const MAX_UPLOAD_BYTES = 524_288_000;
+/**
+ * An upload lives as long as its bytes keep coming, however long the whole
+ * file takes; one that sends nothing for this long is cut.
+ */
+export const UPLOAD_IDLE_MS = 60_000;
 
 export const FILES_TABLE = '_stored_files';
 export const UPLOAD_TOKENS_TABLE = '_upload_tokens';
@@ -73,6 +78,7 @@ export class FileStore {
     /** Told when the stored-file table changed outside a function. */
     private readonly onChange: () => void,
     readonly maxBytes = MAX_UPLOAD_BYTES,
+    readonly idleMs = UPLOAD_IDLE_MS,
   ) {
     this.tmpDir = path.join(dir, 'tmp');
   }
@@ -166,12 +172,14 @@ export class FileStore {
     const out = createWriteStream(tmp, { flags: 'wx' });
     let size = 0;
     let tooLarge = false;
+    const idle = setTimeout(() => req.destroy(new Error('upload stalled')), this.idleMs);
 
     const finished = new Promise<void>((resolve, reject) => {
       out.on('error', reject);
       req.on('error', reject);
       req.on('aborted', () => reject(new Error('upload aborted')));
       req.on('data', (chunk: Buffer) => {
+        idle.refresh();
         size += chunk.length;
         if (size > this.maxBytes) {
           tooLarge = true;
@@ -187,11 +195,13 @@ export class FileStore {
     try {
       await finished;
     } catch {
+      clearTimeout(idle);
       out.destroy();
       await fsp.rm(tmp, { force: true });
       if (!res.headersSent && !res.destroyed) sendJson(res, 400, { error: 'Upload failed' });
       return;
     }
+    clearTimeout(idle);
     if (tooLarge) {
       await fsp.rm(tmp, { force: true });
       res.setHeader('Connection', 'close');

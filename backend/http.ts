@@ -14,6 +14,8 @@ export interface HttpDeps {
   files: FileStore;
   /** Answers the verified user id, or throws for a bad token. */
   verifyToken(token: string): string;
+  /** A request body that sends nothing for this long is cut (ms). */
+  bodyIdleMs: number;
 }
 
 class HttpError extends Error {
@@ -59,10 +61,17 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
   res.end(text);
 }
 
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
+function readBody(req: IncomingMessage, limit: number, idleMs: number): Promise<Buffer> {
+  return new Promise<Buffer>((resolve, reject) => {
+    const idle = setTimeout(() => {
+      reject(new HttpError(408, 'Request body stalled', 'RequestTimeout'));
+      req.destroy();
+    }, idleMs);
+    req.on('data', () => idle.refresh());
+    req.on('close', () => clearTimeout(idle));
     const declared = Number(req.headers['content-length'] ?? 0);
     if (declared > limit) {
+      clearTimeout(idle);
       req.resume();
       reject(new HttpError(413, 'Request body too large', 'PayloadTooLarge'));
       return;
@@ -79,8 +88,14 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       }
       chunks.push(c);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
+    req.on('end', () => {
+      clearTimeout(idle);
+      resolve(Buffer.concat(chunks));
+    });
+    req.on('error', (err) => {
+      clearTimeout(idle);
+      reject(err);
+    });
   });
 }
 
@@ -115,7 +130,7 @@ async function callFunction(
 ): Promise<void> {
   if (req.method !== 'POST') throw new HttpError(405, 'Use POST', 'MethodNotAllowed');
   const identity = identityOf(req, deps);
-  const raw = await readBody(req, MAX_REQUEST_BYTES);
+  const raw = await readBody(req, MAX_REQUEST_BYTES, deps.bodyIdleMs);
   let body: unknown;
   try {
     body = JSON.parse(raw.toString('utf8'));

@@ -12,7 +12,7 @@ import { WebSocketServer } from 'ws';
 import type { Settings } from './engine/contract.js';
 import { Engine, type BackendApp } from './engine/runtime.js';
 import { SyncSession } from './engine/sync.js';
-import { FileStore, MAX_UPLOAD_BYTES, migrateFiles } from './files.js';
+import { FileStore, MAX_UPLOAD_BYTES, UPLOAD_IDLE_MS, migrateFiles } from './files.js';
 import { createHttpHandler } from './http.js';
 import { verifyIdentityToken, verifyIdentityTokenClaims } from './identity.js';
 
@@ -35,6 +35,8 @@ export interface ServerOptions {
   app?: BackendApp;
   /** Upload size limit in bytes. */
   maxUploadBytes?: number;
+  /** How long an upload (or any request body) may send nothing before it is cut, in ms. */
+  uploadIdleMs?: number;
 }
 
 export interface RunningServer {
@@ -95,6 +97,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       livekitApiSecret: options.livekit?.apiSecret ?? DEFAULT_LIVEKIT.apiSecret,
       livekitUrl: options.livekit?.url ?? DEFAULT_LIVEKIT.url,
     };
+    const idleMs = options.uploadIdleMs ?? UPLOAD_IDLE_MS;
     // eslint-disable-next-line prefer-const -- the file store's callback below needs the engine made after it
     let eng!: Engine;
     const files = new FileStore(
@@ -103,6 +106,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       () => publicUrl,
       () => eng.notifyExternalWrite(['_stored_files']),
       options.maxUploadBytes ?? MAX_UPLOAD_BYTES,
+      idleMs,
     );
     await files.init();
     eng = engine = new Engine({ raw: db, app, files, settings });
@@ -110,7 +114,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const verifyToken = (token: string) => verifyIdentityToken(token, lookupKey);
     const verifyClaims = (token: string) => verifyIdentityTokenClaims(token, lookupKey);
 
-    const handler = createHttpHandler({ engine: eng, files, verifyToken });
+    const handler = createHttpHandler({ engine: eng, files, verifyToken, bodyIdleMs: idleMs });
     const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
     wss.on('connection', (ws) => {
       // A refused token must not leave an earlier one's identity in place: once
@@ -143,7 +147,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
     };
     const makeServer = () => {
-      const s = createServer((req, res) => void handler(req, res));
+      // No cap on a whole request: a large upload at an ordinary speed takes longer
+      // than any fixed figure. Bodies are cut when they stall instead (idleMs).
+      const s = createServer({ requestTimeout: 0 }, (req, res) => void handler(req, res));
       s.on('upgrade', onUpgrade);
       s.on('clientError', (_err, socket) => socket.destroy());
       servers.push(s);

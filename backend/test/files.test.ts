@@ -165,6 +165,73 @@ describe('uploads', () => {
   });
 });
 
+describe('slow and stalled uploads', () => {
+  const IDLE_MS = 300;
+  let slow: RunningServer;
+  beforeAll(async () => {
+    slow = await startFixtureServer({ uploadIdleMs: IDLE_MS });
+  });
+  afterAll(async () => {
+    await slow.close();
+  });
+  const slowUrl = () => httpClient(slow).mutation('files:generateUploadUrl' as never, {} as never) as Promise<string>;
+  const count = () => (slow.db.prepare('SELECT COUNT(*) AS n FROM _stored_files').get() as { n: number }).n;
+
+  /** Sends `chunks` with a pause before each; `end` false leaves the body open. */
+  function postPaced(url: string, chunks: Buffer[], gapMs: number, end = true) {
+    return new Promise<{ status: number; body: string } | { cut: true }>((resolve) => {
+      const req = http.request(
+        url,
+        { method: 'POST', headers: { 'Content-Type': 'application/octet-stream' } },
+        (res) => {
+          let body = '';
+          res.on('data', (d) => (body += d));
+          res.on('end', () => resolve({ status: res.statusCode!, body }));
+          res.on('error', () => resolve({ cut: true }));
+        },
+      );
+      req.on('error', () => resolve({ cut: true }));
+      const write = (i: number) => {
+        if (req.destroyed) return;
+        if (i >= chunks.length) {
+          if (end) req.end();
+          return;
+        }
+        setTimeout(() => req.write(chunks[i], () => write(i + 1)), gapMs);
+      };
+      write(0);
+    });
+  }
+
+  it('keeps an upload going for many idle periods while bytes keep coming', async () => {
+    const chunks = Array.from({ length: 12 }, () => randomBytes(1000));
+    const res = await postPaced(await slowUrl(), chunks, IDLE_MS / 3);
+    expect(res).toMatchObject({ status: 200 });
+    const { storageId } = JSON.parse((res as { body: string }).body) as { storageId: string };
+    const got = Buffer.from(await (await fetch(`${slow.url}/api/storage/${storageId}`)).arrayBuffer());
+    expect(got.equals(Buffer.concat(chunks))).toBe(true);
+  });
+
+  it('cuts an upload that stops sending, and keeps nothing of it', async () => {
+    const before = count();
+    expect(await postPaced(await slowUrl(), [randomBytes(1000)], 0, false)).toEqual({ cut: true });
+    expect(count()).toBe(before);
+  });
+
+  it('cuts a function call whose body stops arriving', async () => {
+    const res = await new Promise<unknown>((resolve) => {
+      const req = http.request(`${slow.url}/api/mutation`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'Content-Length': 1000 },
+      });
+      req.on('response', (r) => resolve(r.statusCode));
+      req.on('error', () => resolve('cut'));
+      req.write('{"path":');
+    });
+    expect(res).toBe('cut');
+  });
+});
+
 describe('removal', () => {
   it('removes the file and updates queries that showed its URL', async () => {
     const res = await fetch(await uploadUrl(), { method: 'POST', body: 'bye' });
