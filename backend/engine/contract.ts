@@ -80,6 +80,12 @@ export interface FunctionCtx {
   journal: string | null;
   /** Paginated queries: record the end position of this answer in the journal. */
   setJournal(journal: string | null): void;
+  /**
+   * A keyed digest of `text` under this server's own secret, kept in its store so
+   * that it outlives a restart: opaque tokens that clients hand back (cursors,
+   * journals) carry one, and a token whose digest does not match was not made here.
+   */
+  mac?(text: string): string;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the engine holds functions of every argument type side by side

@@ -2,6 +2,7 @@
 // transaction per mutation, and the commit notifications that drive the
 // re-running of subscribed queries.
 
+import { createHmac, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import {
   NOT_AUTHORIZED,
@@ -28,6 +29,15 @@ export const INTERNAL_ERROR = 'Internal server error';
  */
 export const MUTATION_LOG_TABLE = '_mutation_log';
 const MUTATION_LOG_KEEP_MS = 24 * 3600 * 1000;
+
+/** The server's own secret for the digests of tokens it hands out (FunctionCtx.mac). */
+export const SECRET_TABLE = '_engine_secret';
+
+/**
+ * Largest answer of one query, as JSON text. A larger one is refused as a
+ * failure, so no single call or subscription holds or sends more than this.
+ */
+export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
 
 /** Identifies one mutation request of one client session. */
 export interface RequestKey {
@@ -90,6 +100,8 @@ export interface EngineOptions {
   settings: Settings;
   /** Where unexpected failures are reported; console.error by default. */
   logError?: (message: string, err: unknown) => void;
+  /** Largest answer of one query in bytes of JSON; MAX_ANSWER_BYTES by default. */
+  maxAnswerBytes?: number;
 }
 
 export class Engine {
@@ -104,9 +116,13 @@ export class Engine {
   private roundCache: Map<string, QueryOutcome> | null = null;
   private tickTimer: NodeJS.Timeout | null = null;
   private readonly logError: (message: string, err: unknown) => void;
+  private readonly secret: Buffer;
+  /** Largest answer of one query in bytes of JSON. */
+  maxAnswerBytes: number;
 
   constructor(private readonly opts: EngineOptions) {
     this.raw = opts.raw;
+    this.maxAnswerBytes = opts.maxAnswerBytes ?? MAX_ANSWER_BYTES;
     this.statements = new StatementCache(opts.raw);
     this.implied = impliedWrites(opts.raw);
     this.logError = opts.logError ?? ((m, e) => console.error(m, e));
@@ -120,12 +136,27 @@ export class Engine {
       PRIMARY KEY (session_id, request_id)
     )`);
     this.pruneMutationLog();
+    this.secret = this.loadSecret();
     // Never answer a timestamp below one already handed out before a restart.
     const last = this.raw.prepare(`SELECT MAX(ts) AS ts FROM ${MUTATION_LOG_TABLE}`).get() as { ts: number | null };
     if (last.ts !== null) this.lastTs = BigInt(last.ts);
     this.lastTs = this.nextTs();
     this.tickTimer = setInterval(() => this.tick(), 1000);
     this.tickTimer.unref();
+  }
+
+  private loadSecret(): Buffer {
+    this.raw.exec(
+      `CREATE TABLE IF NOT EXISTS ${SECRET_TABLE} (id INTEGER PRIMARY KEY CHECK (id = 1), secret BLOB NOT NULL)`,
+    );
+    this.raw.prepare(`INSERT OR IGNORE INTO ${SECRET_TABLE} (id, secret) VALUES (1, ?)`).run(randomBytes(32));
+    const row = this.raw.prepare(`SELECT secret FROM ${SECRET_TABLE} WHERE id = 1`).get() as { secret: Buffer };
+    return row.secret;
+  }
+
+  /** A keyed digest of a text, base64url, for tokens the server hands out and gets back. */
+  mac(text: string): string {
+    return createHmac('sha256', this.secret).update(text).digest('base64url').slice(0, 22);
   }
 
   close(): void {
@@ -270,6 +301,7 @@ export class Engine {
       setJournal: (j) => {
         state.journal = j === undefined ? null : j;
       },
+      mac: (text) => this.mac(text),
     };
     return { ctx, state };
   }
@@ -317,6 +349,13 @@ export class Engine {
       outcome = this.failure(udfPath, err);
     }
     const out: QueryOutcome = { outcome, reads: db.reads, usesNow: state.usesNow, journal: state.journal };
+    if (outcomeJson(out).length > this.maxAnswerBytes) {
+      out.outcome = {
+        success: false,
+        errorMessage: `Answer too large: the limit is ${this.maxAnswerBytes} bytes`,
+      };
+      out.json = undefined;
+    }
     if (cache && key !== undefined) cache.set(key, out);
     return out;
   }

@@ -1,6 +1,7 @@
 // One WebSocket session of the client library's sync protocol: the query
 // set with its versions, identity, mutations, actions and pushed updates.
 
+import { createHash } from 'node:crypto';
 import WebSocket from 'ws';
 import { outcomeJson, touches, type CommitListener, type Engine, type QueryOutcome } from './runtime.js';
 import { encodeTs } from './values.js';
@@ -17,7 +18,7 @@ interface Subscription {
   udfPath: string;
   args: unknown;
   journal: string | null;
-  /** JSON of the last answer sent, to push only changes. */
+  /** Digest of the last answer sent (its kind, journal and text), to push only changes. */
   lastSent: string;
   reads: Set<string>;
   usesNow: boolean;
@@ -45,6 +46,12 @@ const splitPoints = new WeakMap<QueryOutcome, string | null>();
  * make the client library reconnect and send the same request again, forever.
  */
 export const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
+
+/**
+ * Most subscriptions one connection holds. A real client holds a few dozen,
+ * plus one per page it has loaded; every commit may re-run all of them.
+ */
+export const MAX_SUBSCRIPTIONS = 500;
 // The library writes a call's type and request id first.
 const CALL_HEAD_RE = /^\s*\{\s*"type"\s*:\s*"(Mutation|Action)"\s*,\s*"requestId"\s*:\s*(\d{1,15})\s*[,}]/;
 
@@ -234,7 +241,10 @@ export class SyncSession implements CommitListener {
         body = `{"splitCursor":${JSON.stringify(split)},"pageStatus":"SplitRecommended",${body.slice(1)}`;
     }
     const journal = JSON.stringify(res.journal);
-    const key = `${res.outcome.success ? 'ok' : 'err'}:${journal}:${body}`;
+    const key = createHash('sha256')
+      .update(`${res.outcome.success ? 'ok' : 'err'}:${journal}:`)
+      .update(body)
+      .digest('base64');
     if (!force && key === sub.lastSent) return null;
     sub.lastSent = key;
     sub.journal = res.journal;
@@ -295,6 +305,13 @@ export class SyncSession implements CommitListener {
       const queryId = m.queryId;
       if (m.type === 'Add') {
         if (typeof m.udfPath !== 'string' || m.udfPath.length > 300) throw new ProtocolError('Add needs a udfPath');
+        if (!this.subs.has(queryId) && this.subs.size >= MAX_SUBSCRIPTIONS) {
+          const error = JSON.stringify(`Too many subscriptions: one connection may hold at most ${MAX_SUBSCRIPTIONS}`);
+          out.push(
+            `{"type":"QueryFailed","queryId":${queryId},"errorMessage":${error},"errorData":${error},"logLines":[],"journal":null}`,
+          );
+          continue;
+        }
         const journal = typeof m.journal === 'string' ? m.journal : null;
         const sub: Subscription = {
           udfPath: m.udfPath,
@@ -307,7 +324,9 @@ export class SyncSession implements CommitListener {
         this.subs.set(queryId, sub);
         out.push(this.evaluate(queryId, sub, true)!);
       } else if (m.type === 'Remove') {
-        if (this.subs.delete(queryId)) out.push(`{"type":"QueryRemoved","queryId":${queryId}}`);
+        // Also for a query refused at its Add, which the client holds as failed.
+        this.subs.delete(queryId);
+        out.push(`{"type":"QueryRemoved","queryId":${queryId}}`);
       } else {
         throw new ProtocolError('modification type must be Add or Remove');
       }

@@ -4,6 +4,7 @@
 // created_at rises strictly within a channel, so time bounds from the client
 // ("before this message", "after that one") never fall between two messages.
 
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { UserError, type Db, type FunctionCtx } from '../engine/contract';
 import {
   canAccess,
@@ -136,46 +137,76 @@ function toRecords(ctx: FunctionCtx, rows: MessageRow[], viewer: string | undefi
 
 // ---- positions and pages ----
 
+/** Most records one page answers, whatever it asks for and wherever its end lies. */
+export const MAX_PAGE_ITEMS = 200;
+/** Most bytes of message text (with quoted text) one page answers; a page always holds at least one record. */
+export const MAX_PAGE_BYTES = 8 * 1024 * 1024;
+/** What a record costs in a page beside its texts: ids, names, signature, reactions. */
+const RECORD_OVERHEAD_BYTES = 1024;
+
 interface Position {
   t: number;
   s: number;
 }
 
 const END = 'end';
+const INVALID_CURSOR = 'Invalid cursor: this page was not handed out for this channel (InvalidCursor)';
 
-function encodePos(p: Position): string {
-  return `${p.t}:${p.s}`;
+// Cursors and journals carry a keyed digest of what they name, bound to their
+// channel: one that was forged, or taken from another channel, is refused.
+// Module tests run without the engine's secret; they use one of their own.
+const localKey = randomBytes(32);
+function digest(ctx: FunctionCtx, text: string): string {
+  return ctx.mac ? ctx.mac(text) : createHmac('sha256', localKey).update(text).digest('base64url').slice(0, 22);
 }
 
-function decodePos(text: string, what: string): Position {
-  const m = /^(-?\d{1,16}(?:\.\d+)?):(\d{1,16})$/.exec(text);
-  if (!m) throw new UserError(`Invalid ${what}`);
-  return { t: Number(m[1]), s: Number(m[2]) };
+function encodeCursor(ctx: FunctionCtx, channelId: string, p: Position): string {
+  const pos = `${p.t}:${p.s}`;
+  return `${pos}.${digest(ctx, `cursor|${channelId}|${pos}`)}`;
+}
+
+function decodeCursor(ctx: FunctionCtx, channelId: string, text: string): Position {
+  const m = /^((-?\d{1,16}(?:\.\d+)?):(\d{1,16}))\.([A-Za-z0-9_-]{22})$/.exec(text);
+  if (!m || !safeEqual(m[4]!, digest(ctx, `cursor|${channelId}|${m[1]}`))) throw new UserError(INVALID_CURSOR);
+  return { t: Number(m[2]), s: Number(m[3]) };
+}
+
+function safeEqual(a: string, b: string): boolean {
+  return a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 }
 
 /** The journal of a live page: where its first answer ended (null: at the channel's beginning). */
-function decodeJournal(journal: string | null): { end: Position | null } | undefined {
+function encodeJournal(ctx: FunctionCtx, channelId: string, end: Position | null): string {
+  const cursor = end ? encodeCursor(ctx, channelId, end) : null;
+  return JSON.stringify({ end: cursor, mac: digest(ctx, `journal|${channelId}|${cursor ?? ''}`) });
+}
+
+function decodeJournal(
+  ctx: FunctionCtx,
+  channelId: string,
+  journal: string | null,
+): { end: Position | null } | undefined {
   if (!journal) return undefined;
+  let parsed: { end?: unknown; mac?: unknown };
   try {
-    const parsed = JSON.parse(journal) as { end?: unknown };
-    if (parsed.end === null) return { end: null };
-    if (typeof parsed.end === 'string') return { end: decodePos(parsed.end, 'journal') };
+    parsed = JSON.parse(journal) as { end?: unknown; mac?: unknown };
   } catch {
-    // an unreadable journal starts the page afresh
+    throw new UserError(INVALID_CURSOR);
   }
-  return undefined;
+  const end = parsed?.end;
+  if (
+    (end !== null && typeof end !== 'string') ||
+    typeof parsed.mac !== 'string' ||
+    !safeEqual(parsed.mac, digest(ctx, `journal|${channelId}|${end ?? ''}`))
+  )
+    throw new UserError(INVALID_CURSOR);
+  return { end: end === null ? null : decodeCursor(ctx, channelId, end) };
 }
 
 const OLDER_THAN = '(m.created_at < ? OR (m.created_at = ? AND m.seq < ?))';
 const AT_OR_NEWER_THAN = '(m.created_at > ? OR (m.created_at = ? AND m.seq >= ?))';
 
-function pageRows(
-  db: Db,
-  channelId: string,
-  start: Position | null,
-  end: Position | null,
-  limit: number | null,
-): MessageRow[] {
+function rangeWhere(channelId: string, start: Position | null, end: Position | null) {
   const where = ['m.channel_id = ?'];
   const params: unknown[] = [channelId];
   if (start) {
@@ -186,12 +217,35 @@ function pageRows(
     where.push(AT_OR_NEWER_THAN);
     params.push(end.t, end.t, end.s);
   }
-  let sql = `${SELECT_MESSAGES} WHERE ${where.join(' AND ')} ORDER BY m.created_at DESC, m.seq DESC`;
-  if (limit !== null) {
-    sql += ' LIMIT ?';
-    params.push(limit);
+  return { where: where.join(' AND '), params };
+}
+
+function pageRows(db: Db, channelId: string, start: Position | null, end: Position | null): MessageRow[] {
+  const { where, params } = rangeWhere(channelId, start, end);
+  return db.all<MessageRow>(`${SELECT_MESSAGES} WHERE ${where} ORDER BY m.created_at DESC, m.seq DESC`, ...params);
+}
+
+/** Positions and sizes of up to `limit` records of a range, newest first; the texts stay in the store. */
+function rangeSizes(db: Db, channelId: string, start: Position | null, end: Position | null, limit: number) {
+  const { where, params } = rangeWhere(channelId, start, end);
+  return db.all<{ t: number; s: number; size: number }>(
+    `SELECT m.created_at AS t, m.seq AS s, LENGTH(m.ciphertext) + COALESCE(LENGTH(r.ciphertext), 0) AS size
+       FROM messages m LEFT JOIN messages r ON r.id = m.reply_to_id AND r.channel_id = m.channel_id
+      WHERE ${where} ORDER BY m.created_at DESC, m.seq DESC LIMIT ?`,
+    ...params,
+    limit,
+  );
+}
+
+/** How many of the leading records fit in one page of at most `maxItems` records and MAX_PAGE_BYTES. */
+function fitting(sizes: { size: number }[], maxItems: number): number {
+  let bytes = 0;
+  const n = Math.min(sizes.length, maxItems);
+  for (let i = 0; i < n; i++) {
+    bytes += sizes[i]!.size + RECORD_OVERHEAD_BYTES;
+    if (i > 0 && bytes > MAX_PAGE_BYTES) return i;
   }
-  return db.all<MessageRow>(sql, ...params);
+  return n;
 }
 
 function hasOlder(db: Db, channelId: string, p: Position): boolean {
@@ -209,7 +263,11 @@ function hasOlder(db: Db, channelId: string, p: Position): boolean {
  * With a fixed end (the journal of a live page, or an explicit end cursor) the
  * page answers everything from its start to that end, so records arriving or
  * leaving never shift a record into the gap between two pages; otherwise it
- * takes numItems records and `live` records where it ended.
+ * takes numItems records and `live` records where it ended. No page holds more
+ * than MAX_PAGE_ITEMS records or MAX_PAGE_BYTES of text: a first page ends
+ * early and the next page goes on from there; a page with a fixed end that has
+ * outgrown the bounds answers its first part and asks the paginated hook to
+ * split it there ("SplitRequired"), keeping its end.
  */
 function readPage(
   ctx: FunctionCtx,
@@ -218,30 +276,44 @@ function readPage(
   viewer: string | undefined,
   live: boolean,
 ) {
-  const start = opts.cursor === null ? null : opts.cursor === END ? 'past-end' : decodePos(opts.cursor, 'cursor');
+  const start =
+    opts.cursor === null ? null : opts.cursor === END ? 'past-end' : decodeCursor(ctx, channelId, opts.cursor);
   if (start === 'past-end') return { page: [], isDone: true, continueCursor: END };
 
   let fixedEnd: { end: Position | null } | undefined;
-  if (opts.endCursor) fixedEnd = { end: opts.endCursor === END ? null : decodePos(opts.endCursor, 'cursor') };
-  else if (live) fixedEnd = decodeJournal(ctx.journal);
+  if (opts.endCursor) fixedEnd = { end: opts.endCursor === END ? null : decodeCursor(ctx, channelId, opts.endCursor) };
+  else if (live) fixedEnd = decodeJournal(ctx, channelId, ctx.journal);
 
-  let rows: MessageRow[];
-  let end: Position | null;
-  let isDone: boolean;
+  const cursorOf = (p: Position | null) => (p ? encodeCursor(ctx, channelId, p) : END);
   if (fixedEnd) {
-    end = fixedEnd.end;
-    rows = pageRows(ctx.db, channelId, start, end, null);
-    isDone = end === null || !hasOlder(ctx.db, channelId, end);
-    if (live) ctx.setJournal(JSON.stringify({ end: end ? encodePos(end) : null }));
-  } else {
-    rows = pageRows(ctx.db, channelId, start, null, opts.numItems + 1);
-    isDone = rows.length <= opts.numItems;
-    if (!isDone) rows = rows.slice(0, opts.numItems);
-    const last = rows[rows.length - 1];
-    end = isDone ? null : { t: last!.created_at, s: last!.seq };
-    if (live) ctx.setJournal(JSON.stringify({ end: end ? encodePos(end) : null }));
+    const end = fixedEnd.end;
+    const isDone = end === null || !hasOlder(ctx.db, channelId, end);
+    if (live) ctx.setJournal(encodeJournal(ctx, channelId, end));
+    const sizes = rangeSizes(ctx.db, channelId, start, end, MAX_PAGE_ITEMS + 1);
+    const n = fitting(sizes, MAX_PAGE_ITEMS);
+    if (n === sizes.length) {
+      const rows = pageRows(ctx.db, channelId, start, end);
+      return { page: toRecords(ctx, rows, viewer), isDone, continueCursor: cursorOf(end) };
+    }
+    const cut = sizes[n - 1]!;
+    const rows = pageRows(ctx.db, channelId, start, cut);
+    return {
+      page: toRecords(ctx, rows, viewer),
+      isDone,
+      continueCursor: cursorOf(end),
+      splitCursor: encodeCursor(ctx, channelId, cut),
+      pageStatus: 'SplitRequired' as const,
+    };
   }
-  return { page: toRecords(ctx, rows, viewer), isDone, continueCursor: end ? encodePos(end) : END };
+
+  const numItems = Math.min(opts.numItems, MAX_PAGE_ITEMS);
+  const sizes = rangeSizes(ctx.db, channelId, start, null, numItems + 1);
+  const n = fitting(sizes, numItems);
+  const isDone = n === sizes.length;
+  const end = isDone ? null : sizes[n - 1]!;
+  const rows = n === 0 ? [] : pageRows(ctx.db, channelId, start, end ?? sizes[n - 1]!);
+  if (live) ctx.setJournal(encodeJournal(ctx, channelId, end));
+  return { page: toRecords(ctx, rows, viewer), isDone, continueCursor: cursorOf(end) };
 }
 
 /** The channel as the viewer may read it; null when it does not exist. */
@@ -278,6 +350,38 @@ function nextCreatedAt(ctx: FunctionCtx, channelId: string): number {
     channelId,
   );
   return last?.t !== null && last?.t !== undefined && last.t >= now ? last.t + 1 : now;
+}
+
+/**
+ * Bytes of message envelopes one member may send (or write by editing) in a
+ * minute: thousands of ordinary lines, and a handful of the largest messages.
+ */
+export const MESSAGE_BYTES_PER_MINUTE = 16 * 1024 * 1024;
+const RATE_WINDOW_MS = 60_000;
+
+/** What each member sent within the last minute, oldest first. */
+const recentSends = new Map<string, { at: number; bytes: number }[]>();
+let lastSweep = 0;
+
+const envelopeBytes = (m: { ciphertext: string; nonce: string; signature: string }) =>
+  m.ciphertext.length + m.nonce.length + m.signature.length;
+
+/** Counts `bytes` against the member's minute, or refuses when they would pass the limit. */
+function spendMessageBytes(ctx: FunctionCtx, me: string, bytes: number): void {
+  const now = ctx.now();
+  const since = now - RATE_WINDOW_MS;
+  if (now - lastSweep > RATE_WINDOW_MS) {
+    lastSweep = now;
+    for (const [user, list] of recentSends) if (list.at(-1)!.at <= since) recentSends.delete(user);
+  }
+  const list = recentSends.get(me) ?? [];
+  while (list.length > 0 && list[0]!.at <= since) list.shift();
+  const used = list.reduce((sum, e) => sum + e.bytes, 0);
+  if (used + bytes > MESSAGE_BYTES_PER_MINUTE) {
+    throw new UserError('Sending too fast: wait a minute before sending more messages');
+  }
+  list.push({ at: now, bytes });
+  recentSends.set(me, list);
 }
 
 function store(ctx: FunctionCtx, me: string, msg: Outgoing): string {
@@ -418,6 +522,7 @@ export const functions = {
     args: outgoing,
     handler: (ctx, a) => {
       const me = requireIdentity(ctx);
+      spendMessageBytes(ctx, me, envelopeBytes(a));
       store(ctx, me, a);
       return null;
     },
@@ -427,6 +532,11 @@ export const functions = {
     args: object({ messages: array(outgoing, { max: 50 }) }),
     handler: (ctx, a) => {
       const me = requireIdentity(ctx);
+      spendMessageBytes(
+        ctx,
+        me,
+        a.messages.reduce((sum, m) => sum + envelopeBytes(m), 0),
+      );
       for (const msg of a.messages) store(ctx, me, msg);
       return null;
     },
@@ -438,6 +548,7 @@ export const functions = {
       const me = requireIdentity(ctx);
       const msg = requireMessage(ctx.db, a.id);
       if (msg.sender_id !== me) notAuthorized();
+      spendMessageBytes(ctx, me, envelopeBytes(a));
       ctx.db.run(
         'UPDATE messages SET ciphertext = ?, nonce = ?, signature = ?, edited_at = ? WHERE id = ?',
         a.ciphertext,
