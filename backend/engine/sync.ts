@@ -20,6 +20,8 @@ interface Subscription {
   journal: string | null;
   /** Digest of the last answer sent (its kind, journal and text), to push only changes. */
   lastSent: string;
+  /** Length of the last answer sent. */
+  size: number;
   reads: Set<string>;
   usesNow: boolean;
 }
@@ -52,6 +54,12 @@ export const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
  * plus one per page it has loaded; every commit may re-run all of them.
  */
 export const MAX_SUBSCRIPTIONS = 500;
+
+/**
+ * Most bytes of answers one connection's subscriptions hold together. A real
+ * client that has paged to the start of a long channel holds a few megabytes.
+ */
+export const MAX_CONNECTION_ANSWER_BYTES = 64 * 1024 * 1024;
 // The library writes a call's type and request id first.
 const CALL_HEAD_RE = /^\s*\{\s*"type"\s*:\s*"(Mutation|Action)"\s*,\s*"requestId"\s*:\s*(\d{1,15})\s*[,}]/;
 
@@ -94,6 +102,8 @@ export class SyncSession implements CommitListener {
   /** The client's session id from Connect; keys its mutations for retries. */
   private sessionId: string | null = null;
   private readonly subs = new Map<number, Subscription>();
+  /** Total length of the answers last sent for the current subscriptions. */
+  private liveBytes = 0;
   private closed = false;
   private readonly unsubscribe: () => void;
   private readonly pingTimer: NodeJS.Timeout;
@@ -240,15 +250,26 @@ export class SyncSession implements CommitListener {
       if (split !== null)
         body = `{"splitCursor":${JSON.stringify(split)},"pageStatus":"SplitRecommended",${body.slice(1)}`;
     }
+    let success = res.outcome.success;
+    // The answers a connection subscribes to are bounded together: one that
+    // would take the connection past the bound fails instead of being sent.
+    if (success && this.liveBytes - sub.size + body.length > MAX_CONNECTION_ANSWER_BYTES) {
+      success = false;
+      body = JSON.stringify(
+        `Too much subscribed data: one connection's answers may hold at most ${MAX_CONNECTION_ANSWER_BYTES} bytes`,
+      );
+    }
     const journal = JSON.stringify(res.journal);
     const key = createHash('sha256')
-      .update(`${res.outcome.success ? 'ok' : 'err'}:${journal}:`)
+      .update(`${success ? 'ok' : 'err'}:${journal}:`)
       .update(body)
       .digest('base64');
     if (!force && key === sub.lastSent) return null;
     sub.lastSent = key;
     sub.journal = res.journal;
-    return res.outcome.success
+    this.liveBytes += body.length - sub.size;
+    sub.size = body.length;
+    return success
       ? `{"type":"QueryUpdated","queryId":${queryId},"value":${body},"logLines":[],"journal":${journal}}`
       : `{"type":"QueryFailed","queryId":${queryId},"errorMessage":${body},"errorData":${body},"logLines":[],"journal":${journal}}`;
   }
@@ -318,13 +339,16 @@ export class SyncSession implements CommitListener {
           args: argsOf(m.args),
           journal,
           lastSent: '',
+          size: 0,
           reads: new Set(),
           usesNow: false,
         };
+        this.liveBytes -= this.subs.get(queryId)?.size ?? 0;
         this.subs.set(queryId, sub);
         out.push(this.evaluate(queryId, sub, true)!);
       } else if (m.type === 'Remove') {
         // Also for a query refused at its Add, which the client holds as failed.
+        this.liveBytes -= this.subs.get(queryId)?.size ?? 0;
         this.subs.delete(queryId);
         out.push(`{"type":"QueryRemoved","queryId":${queryId}}`);
       } else {

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConvexClient } from 'convex/browser';
 import { startServer, type RunningServer } from '../server.js';
 import { MAX_PAGE_BYTES, MAX_PAGE_ITEMS } from '../modules/messages.js';
-import { MAX_SUBSCRIPTIONS } from '../engine/sync.js';
+import { MAX_CONNECTION_ANSWER_BYTES, MAX_SUBSCRIPTIONS } from '../engine/sync.js';
 import {
   PagedReader,
   RawSync,
@@ -261,6 +261,39 @@ describe('one connection', () => {
       });
       const again = await r.next((m) => m.type === 'Transition' && m.endVersion.querySet === 3);
       expect(again.modifications[0].type).toBe('QueryUpdated');
+    } finally {
+      r.close();
+    }
+  }, 30_000);
+});
+
+describe('one connection’s answers', () => {
+  it('are bounded together: a page past the bound fails and the others stay', async () => {
+    const room = await createChannel('heavy');
+    const huge = (n: number) => n.toString(16).padStart(8, '0') + 'e'.repeat(2_000_000 - 8);
+    storeDirectly(
+      room,
+      Array.from({ length: 4 }, (_, i) => huge(i)),
+    );
+    const r = await rawSocket();
+    try {
+      const count = Math.ceil(MAX_CONNECTION_ANSWER_BYTES / 8_000_000) + 1;
+      const modifications = Array.from({ length: count }, (_, i) => ({
+        type: 'Add',
+        queryId: i + 1,
+        udfPath: 'messages:list',
+        args: [{ channelId: room, userId: owner.id, paginationOpts: { numItems: 50, cursor: null, id: i } }],
+      }));
+      r.send({ type: 'ModifyQuerySet', baseVersion: 0, newVersion: 1, modifications });
+      const t = await r.next((m) => m.type === 'Transition' && m.endVersion.querySet === 1, 20_000);
+      const sent = t.modifications.filter((m: Frame) => m.type === 'QueryUpdated');
+      const failed = t.modifications.filter((m: Frame) => m.type === 'QueryFailed');
+      expect(failed.length).toBeGreaterThan(0);
+      expect(failed[0].errorMessage).toContain('Too much subscribed data');
+      expect(sent.reduce((n: number, m: Frame) => n + JSON.stringify(m.value).length, 0)).toBeLessThanOrEqual(
+        MAX_CONNECTION_ANSWER_BYTES,
+      );
+      await bystanderStillServed(room);
     } finally {
       r.close();
     }
