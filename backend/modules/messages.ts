@@ -141,6 +141,8 @@ function toRecords(ctx: FunctionCtx, rows: MessageRow[], viewer: string | undefi
 export const MAX_PAGE_ITEMS = 200;
 /** Most bytes of message text (with quoted text) one page answers; a page always holds at least one record. */
 export const MAX_PAGE_BYTES = 8 * 1024 * 1024;
+/** Most pinned messages one channel's pin list answers, newest pins first. */
+export const MAX_PINNED = 1000;
 /** What a record costs in a page beside its texts: ids, names, signature, reactions. */
 const RECORD_OVERHEAD_BYTES = 1024;
 
@@ -246,6 +248,31 @@ function fitting(sizes: { size: number }[], maxItems: number): number {
     if (i > 0 && bytes > MAX_PAGE_BYTES) return i;
   }
   return n;
+}
+
+/**
+ * Up to `maxItems` records of `tail` (a WHERE and ORDER BY over SELECT_MESSAGES'
+ * tables), cut to MAX_PAGE_BYTES like a page; `more` tells whether records
+ * were left out. Sizes are read first, so the texts left out never leave the store.
+ */
+function boundedRows(db: Db, tail: string, params: unknown[], maxItems: number) {
+  const sizes = db.all<{ id: string; size: number }>(
+    `SELECT m.id AS id, LENGTH(m.ciphertext) + COALESCE(LENGTH(r.ciphertext), 0) AS size
+       FROM messages m LEFT JOIN messages r ON r.id = m.reply_to_id AND r.channel_id = m.channel_id
+      ${tail} LIMIT ?`,
+    ...params,
+    maxItems + 1,
+  );
+  const n = fitting(sizes, maxItems);
+  const keep = new Map(sizes.slice(0, n).map((row, i) => [row.id, i]));
+  const rows: MessageRow[] = [];
+  const ids = [...keep.keys()];
+  for (let i = 0; i < ids.length; i += 500) {
+    const chunk = ids.slice(i, i + 500);
+    rows.push(...db.all<MessageRow>(`${SELECT_MESSAGES} WHERE m.id IN (${chunk.map(() => '?').join(',')})`, ...chunk));
+  }
+  rows.sort((a, b) => keep.get(a.id)! - keep.get(b.id)!);
+  return { rows, more: sizes.length > n };
 }
 
 function hasOlder(db: Db, channelId: string, p: Position): boolean {
@@ -445,25 +472,21 @@ export const functions = {
         a.channelId,
       );
       if (!target) return missing;
-      const older = ctx.db.all<MessageRow>(
-        `${SELECT_MESSAGES} WHERE m.channel_id = ? AND ${OLDER_THAN} ORDER BY m.created_at DESC, m.seq DESC LIMIT ?`,
-        a.channelId,
-        target.created_at,
-        target.created_at,
-        target.seq,
+      const older = boundedRows(
+        ctx.db,
+        `WHERE m.channel_id = ? AND ${OLDER_THAN} ORDER BY m.created_at DESC, m.seq DESC`,
+        [a.channelId, target.created_at, target.created_at, target.seq],
+        AROUND_EACH_SIDE,
+      );
+      const newerAndTarget = boundedRows(
+        ctx.db,
+        `WHERE m.channel_id = ? AND ${AT_OR_NEWER_THAN} ORDER BY m.created_at ASC, m.seq ASC`,
+        [a.channelId, target.created_at, target.created_at, target.seq],
         AROUND_EACH_SIDE + 1,
       );
-      const newerAndTarget = ctx.db.all<MessageRow>(
-        `${SELECT_MESSAGES} WHERE m.channel_id = ? AND ${AT_OR_NEWER_THAN} ORDER BY m.created_at ASC, m.seq ASC LIMIT ?`,
-        a.channelId,
-        target.created_at,
-        target.created_at,
-        target.seq,
-        AROUND_EACH_SIDE + 2,
-      );
-      const hasOlderMessages = older.length > AROUND_EACH_SIDE;
-      const hasNewerMessages = newerAndTarget.length > AROUND_EACH_SIDE + 1;
-      const rows = [...older.slice(0, AROUND_EACH_SIDE).reverse(), ...newerAndTarget.slice(0, AROUND_EACH_SIDE + 1)];
+      const hasOlderMessages = older.more;
+      const hasNewerMessages = newerAndTarget.more;
+      const rows = [...older.rows.reverse(), ...newerAndTarget.rows];
       return {
         targetFound: true,
         messages: toRecords(ctx, rows, me),
@@ -478,14 +501,13 @@ export const functions = {
     handler: (ctx, a) => {
       const me = requireSelf(ctx, a.userId);
       if (!readableChannel(ctx, a.channelId, me)) return { messages: [], hasMore: false };
-      const rows = ctx.db.all<MessageRow>(
-        `${SELECT_MESSAGES} WHERE m.channel_id = ? AND m.created_at < ? ORDER BY m.created_at DESC, m.seq DESC LIMIT ?`,
-        a.channelId,
-        a.beforeTimestamp,
-        SLICE_SIZE + 1,
+      const { rows, more } = boundedRows(
+        ctx.db,
+        'WHERE m.channel_id = ? AND m.created_at < ? ORDER BY m.created_at DESC, m.seq DESC',
+        [a.channelId, a.beforeTimestamp],
+        SLICE_SIZE,
       );
-      const hasMore = rows.length > SLICE_SIZE;
-      return { messages: toRecords(ctx, rows.slice(0, SLICE_SIZE).reverse(), me), hasMore };
+      return { messages: toRecords(ctx, rows.reverse(), me), hasMore: more };
     },
   }),
 
@@ -494,14 +516,13 @@ export const functions = {
     handler: (ctx, a) => {
       const me = requireSelf(ctx, a.userId);
       if (!readableChannel(ctx, a.channelId, me)) return { messages: [], hasMore: false };
-      const rows = ctx.db.all<MessageRow>(
-        `${SELECT_MESSAGES} WHERE m.channel_id = ? AND m.created_at > ? ORDER BY m.created_at ASC, m.seq ASC LIMIT ?`,
-        a.channelId,
-        a.afterTimestamp,
-        SLICE_SIZE + 1,
+      const { rows, more } = boundedRows(
+        ctx.db,
+        'WHERE m.channel_id = ? AND m.created_at > ? ORDER BY m.created_at ASC, m.seq ASC',
+        [a.channelId, a.afterTimestamp],
+        SLICE_SIZE,
       );
-      const hasMore = rows.length > SLICE_SIZE;
-      return { messages: toRecords(ctx, rows.slice(0, SLICE_SIZE), me), hasMore };
+      return { messages: toRecords(ctx, rows, me), hasMore: more };
     },
   }),
 
@@ -510,9 +531,12 @@ export const functions = {
     handler: (ctx, a) => {
       const me = requireSelf(ctx, a.userId);
       if (!readableChannel(ctx, a.channelId, me)) return [];
-      const rows = ctx.db.all<MessageRow>(
-        `${SELECT_MESSAGES} WHERE m.channel_id = ? AND m.pinned = 1 ORDER BY m.pinned_at DESC, m.seq DESC`,
-        a.channelId,
+      // The newest pins, as many as one page carries.
+      const { rows } = boundedRows(
+        ctx.db,
+        'WHERE m.channel_id = ? AND m.pinned = 1 ORDER BY m.pinned_at DESC, m.seq DESC',
+        [a.channelId],
+        MAX_PINNED,
       );
       return toRecords(ctx, rows, a.userId);
     },

@@ -145,6 +145,38 @@ describe('a page of messages', () => {
   }, 30_000);
 });
 
+describe('the slices around a jump and the pin list', () => {
+  it('are cut to a page’s size and say that more follows', async () => {
+    const room = await createChannel('pins');
+    const huge = (n: number) => n.toString(16).padStart(8, '0') + 'e'.repeat(2_000_000 - 8);
+    storeDirectly(
+      room,
+      Array.from({ length: 12 }, (_, i) => huge(i)),
+    );
+    server.db.prepare('UPDATE messages SET pinned = 1, pinned_at = created_at WHERE channel_id = ?').run(room);
+    const rows = server.db
+      .prepare('SELECT id, created_at FROM messages WHERE channel_id = ? ORDER BY created_at')
+      .all(room) as { id: string; created_at: number }[];
+    const ask = (fn: string, args: Record<string, unknown>) =>
+      c.query(`messages:${fn}` as never, { channelId: room, userId: owner.id, ...args } as never) as Promise<
+        Record<string, unknown>
+      >;
+    const cases: [string, Record<string, unknown>, (v: Record<string, unknown>) => unknown[], string[]][] = [
+      ['listBefore', { beforeTimestamp: rows.at(-1)!.created_at + 1 }, (v) => v.messages as unknown[], ['hasMore']],
+      ['listAfter', { afterTimestamp: rows[0]!.created_at - 1 }, (v) => v.messages as unknown[], ['hasMore']],
+      ['listAround', { messageId: rows[6]!.id }, (v) => v.messages as unknown[], ['hasOlder', 'hasNewer']],
+      ['listPinned', {}, (v) => v as unknown as unknown[], []],
+    ];
+    for (const [fn, args, messages, more] of cases) {
+      const v = await ask(fn, args);
+      expect(JSON.stringify(v).length, fn).toBeLessThanOrEqual(2 * MAX_PAGE_BYTES);
+      expect(messages(v).length, fn).toBeGreaterThan(0);
+      expect(messages(v).length, fn).toBeLessThan(12);
+      for (const flag of more) expect(v[flag], `${fn} ${flag}`).toBe(true);
+    }
+  }, 30_000);
+});
+
 describe('cursors and journals', () => {
   let room: string;
   let other: string;
