@@ -2,6 +2,7 @@
 //   npm run backend -- --port 3210 --data ./data [--host 127.0.0.1] [--public-url http://localhost:3210]
 // Settings also come from PORT, DATA_DIR, HOST, PUBLIC_URL, LIVEKIT_API_KEY,
 // LIVEKIT_API_SECRET and LIVEKIT_URL; a flag wins over its variable.
+// STORAGE_BUDGET_BYTES sets how many bytes of files each member may keep.
 
 import { parseArgs } from 'node:util';
 import { DEFAULT_LIVEKIT, startServer } from './server.js';
@@ -50,7 +51,13 @@ async function main(): Promise<void> {
     url: env.LIVEKIT_URL || DEFAULT_LIVEKIT.url,
   };
 
-  const server = await startServer({ port, data, host, publicUrl, livekit });
+  const budgetText = env.STORAGE_BUDGET_BYTES;
+  const storageBudgetBytes = budgetText ? Number(budgetText) : undefined;
+  if (storageBudgetBytes !== undefined && !(Number.isSafeInteger(storageBudgetBytes) && storageBudgetBytes > 0)) {
+    throw new Error(`Invalid STORAGE_BUDGET_BYTES: ${budgetText}`);
+  }
+
+  const server = await startServer({ port, data, host, publicUrl, livekit, storageBudgetBytes });
   const shownUrl = publicUrl ?? `http://localhost:${server.port}`;
   console.log('Local backend listening');
   console.log(`  port:               ${server.port}`);

@@ -12,7 +12,7 @@ import { WebSocketServer } from 'ws';
 import type { Settings } from './engine/contract.js';
 import { Engine, type BackendApp } from './engine/runtime.js';
 import { SyncSession } from './engine/sync.js';
-import { FileStore, MAX_UPLOAD_BYTES, UPLOAD_IDLE_MS, migrateFiles } from './files.js';
+import { FILE_SWEEP_INTERVAL_MS, FileStore, migrateFiles } from './files.js';
 import { createHttpHandler } from './http.js';
 import { verifyIdentityToken, verifyIdentityTokenClaims } from './identity.js';
 
@@ -37,6 +37,18 @@ export interface ServerOptions {
   maxUploadBytes?: number;
   /** How long an upload (or any request body) may send nothing before it is cut, in ms. */
   uploadIdleMs?: number;
+  /** Bytes of files each member may keep stored. */
+  storageBudgetBytes?: number;
+  /** Age (ms) after which an upload no record refers to is removed. */
+  unreferencedFileGraceMs?: number;
+  /** How often (ms) such uploads are looked for. */
+  fileSweepIntervalMs?: number;
+  /**
+   * The storage ids the records refer to (besides attachments, which are kept
+   * when validated); by default those of backend/modules. Without one, for
+   * another app, unreferenced uploads are left alone.
+   */
+  referencedFiles?: (db: Database.Database) => Iterable<string>;
 }
 
 export interface RunningServer {
@@ -97,7 +109,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       livekitApiSecret: options.livekit?.apiSecret ?? DEFAULT_LIVEKIT.apiSecret,
       livekitUrl: options.livekit?.url ?? DEFAULT_LIVEKIT.url,
     };
-    const idleMs = options.uploadIdleMs ?? UPLOAD_IDLE_MS;
     // eslint-disable-next-line prefer-const -- the file store's callback below needs the engine made after it
     let eng!: Engine;
     const files = new FileStore(
@@ -105,16 +116,25 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       filesDir,
       () => publicUrl,
       () => eng.notifyExternalWrite(['_stored_files']),
-      options.maxUploadBytes ?? MAX_UPLOAD_BYTES,
-      idleMs,
+      {
+        maxBytes: options.maxUploadBytes,
+        idleMs: options.uploadIdleMs,
+        budgetBytes: options.storageBudgetBytes,
+        graceMs: options.unreferencedFileGraceMs,
+      },
     );
     await files.init();
+    const referencedFiles =
+      options.referencedFiles ?? (options.app ? undefined : (await import('./modules/files.js')).referencedStorageIds);
+    if (referencedFiles) {
+      files.startSweeping(() => referencedFiles(db), options.fileSweepIntervalMs ?? FILE_SWEEP_INTERVAL_MS);
+    }
     eng = engine = new Engine({ raw: db, app, files, settings });
     const lookupKey = (userId: string) => eng.signingKeyOf(userId);
     const verifyToken = (token: string) => verifyIdentityToken(token, lookupKey);
     const verifyClaims = (token: string) => verifyIdentityTokenClaims(token, lookupKey);
 
-    const handler = createHttpHandler({ engine: eng, files, verifyToken, bodyIdleMs: idleMs });
+    const handler = createHttpHandler({ engine: eng, files, verifyToken, bodyIdleMs: files.idleMs });
     const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
     wss.on('connection', (ws) => {
       // A refused token must not leave an earlier one's identity in place: once
@@ -203,6 +223,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
               }),
           ),
         );
+        files.close();
         eng.close();
         cleanup();
       },

@@ -1,6 +1,8 @@
 // Upload addresses and the download address of a stored attachment.
 
+import type { Database } from 'better-sqlite3';
 import { UserError } from '../engine/contract';
+import { fileStoreOf } from '../files';
 import { mutation, requireIdentity, type ModuleFunctions } from './shared';
 import { id, object } from './validate';
 
@@ -8,8 +10,12 @@ export const functions = {
   generateUploadUrl: mutation({
     args: object({}),
     handler: (ctx) => {
-      requireIdentity(ctx);
-      return ctx.files.generateUploadUrl();
+      const me = requireIdentity(ctx);
+      const store = fileStoreOf(ctx.db.raw);
+      store?.assertRoomFor(me);
+      const url = ctx.files.generateUploadUrl();
+      store?.claimUploadUrl(url, me);
+      return url;
     },
   }),
 
@@ -19,7 +25,26 @@ export const functions = {
       requireIdentity(ctx);
       const url = ctx.files.get(a.storageId) ? ctx.files.getUrl(a.storageId) : null;
       if (!url) throw new UserError('File not found');
+      // Only encrypted messages will name it: from now on it stays.
+      fileStoreOf(ctx.db.raw)?.keep(a.storageId);
       return url;
     },
   }),
 } satisfies ModuleFunctions<'files'>;
+
+/**
+ * Every storage id a record refers to: avatars, join sounds, custom emoji and
+ * the server icon. Uploads named by none of them (and not kept as an
+ * attachment) are removed after a grace period.
+ */
+export function referencedStorageIds(db: Database): string[] {
+  const rows = db
+    .prepare(
+      `SELECT avatar_storage_id AS id FROM users WHERE avatar_storage_id IS NOT NULL
+       UNION SELECT join_sound_storage_id FROM users WHERE join_sound_storage_id IS NOT NULL
+       UNION SELECT storage_id FROM custom_emojis
+       UNION SELECT icon_storage_id FROM server_settings WHERE icon_storage_id IS NOT NULL`,
+    )
+    .all() as { id: string }[];
+  return rows.map((r) => r.id);
+}
