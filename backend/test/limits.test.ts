@@ -10,12 +10,16 @@ import type { ConvexClient } from 'convex/browser';
 import { startServer, type RunningServer } from '../server.js';
 import { MAX_PAGE_BYTES, MAX_PAGE_ITEMS } from '../modules/messages.js';
 import { MAX_CONNECTION_ANSWER_BYTES, MAX_SUBSCRIPTIONS } from '../engine/sync.js';
+import { MAX_ANSWER_BYTES } from '../engine/runtime.js';
 import {
   PagedReader,
   RawSync,
   envelope,
+  makeUser,
   mintToken,
   registerFirstUser,
+  registerUser,
+  startFixtureServer,
   sleep,
   waitForValue,
   wsClient,
@@ -328,6 +332,33 @@ describe('one connection’s answers', () => {
       await bystanderStillServed(room);
     } finally {
       r.close();
+    }
+  }, 30_000);
+});
+
+describe('any query', () => {
+  it('fails instead of answering past the engine’s bound, and the server goes on serving', async () => {
+    const s = await startFixtureServer();
+    const alice = makeUser('alice');
+    await registerUser(s, alice);
+    const cl = wsClient(s);
+    cl.setAuth(async () => mintToken(alice));
+    try {
+      const body = 'x'.repeat(7_000_000);
+      const notes = Math.ceil(MAX_ANSWER_BYTES / body.length) + 1;
+      for (let i = 0; i < notes; i++)
+        await cl.mutation('notes:add' as never, { channel: 'big', authorId: 'alice', body } as never);
+      const args = { channel: 'big', paginationOpts: { numItems: 100, cursor: null } };
+      await expect(cl.query('notes:list' as never, args as never)).rejects.toThrow('Answer too large');
+      await cl.mutation('notes:add' as never, { channel: 'small', authorId: 'alice', body: 'hi' } as never);
+      const small = (await cl.query(
+        'notes:list' as never,
+        { channel: 'small', paginationOpts: { numItems: 5, cursor: null } } as never,
+      )) as Page<{ body: string }>;
+      expect(small.page.map((n) => n.body)).toEqual(['hi']);
+    } finally {
+      await cl.close();
+      await s.close();
     }
   }, 30_000);
 });
