@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createConnection, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -259,6 +259,42 @@ describe('npm start', () => {
     },
     120_000,
   );
+
+  it('says so when the backend exits, starts it again, and still stops both on Ctrl+C', async () => {
+    const start = await runStart();
+    // The backend runs as npm under npm start, leading its own process group.
+    const backendGroup = () =>
+      Number(execFileSync('ps', ['-o', 'pid=', '--ppid', String(start.child.pid)], { encoding: 'utf8' }).trim());
+    try {
+      await expect.poll(() => /Open http/.test(start.output), { timeout: 90_000 }).toBe(true);
+      const first = backendGroup();
+      process.kill(-first, 'SIGKILL');
+      await expect
+        .poll(() => start.output, { timeout: 30_000 })
+        .toMatch(/The backend stopped \(SIGKILL\)\. Starting it again/);
+      await expect
+        .poll(
+          async () => {
+            try {
+              return await (await fetch(`http://127.0.0.1:${start.backendPort}/version`)).text();
+            } catch {
+              return 'down';
+            }
+          },
+          { timeout: 60_000 },
+        )
+        .toBe('ok');
+      expect(backendGroup()).not.toBe(first);
+      expect(start.child.exitCode).toBe(null);
+
+      start.child.kill('SIGINT');
+      expect(await exited(start.child)).toBe(0);
+      expect(await listening(start.backendPort)).toBe(false);
+      expect(await listening(start.clientPort)).toBe(false);
+    } finally {
+      await start.cleanup();
+    }
+  }, 180_000);
 
   it('with its client port taken, says so, fails, and leaves no backend running', async () => {
     const squatter = createServer();

@@ -1,5 +1,5 @@
 // `npm start`: the local backend and the client side by side. Prints the address to
-// open; Ctrl+C stops both.
+// open; Ctrl+C stops both. A backend that exits on its own is started again.
 //   BACKEND_PORT (3210), CLIENT_PORT (5173) and DATA_DIR (./data) change the defaults.
 import { spawn } from 'node:child_process';
 import { createConnection } from 'node:net';
@@ -11,18 +11,45 @@ const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
 let stopping = false;
 let vite = null;
+let backend = null;
+let restartTimer = null;
 
-const backend = spawn(npm, ['run', '--silent', 'backend', '--', '--port', String(backendPort), '--data', dataDir], {
-  stdio: 'inherit',
-  detached: process.platform !== 'win32',
-});
+/** Waits before a restart: none after a long run, growing while it keeps failing at once. */
+const RESTART_DELAYS_MS = [0, 1000, 2000, 5000, 10_000];
+/** A run at least this long counts as healthy: the next failure restarts at once. */
+const HEALTHY_RUN_MS = 30_000;
+let quickFailures = 0;
+/** Set once the backend first listens. */
+let cameUp = false;
 
-backend.on('exit', (code, signal) => {
-  if (!stopping) {
-    console.error(`The backend stopped (${signal ?? `exit code ${code}`}).`);
-    void stop(code || 1);
-  }
-});
+function startBackend() {
+  const startedAt = Date.now();
+  const child = spawn(npm, ['run', '--silent', 'backend', '--', '--port', String(backendPort), '--data', dataDir], {
+    stdio: 'inherit',
+    detached: process.platform !== 'win32',
+  });
+  child.on('exit', (code, signal) => {
+    if (stopping || child !== backend) return;
+    if (!cameUp) {
+      // It never got as far as listening (a port in use, an unreadable store): a restart would fail alike.
+      console.error(`The backend stopped (${signal ?? `exit code ${code}`}).`);
+      void stop(code || 1);
+      return;
+    }
+    quickFailures = Date.now() - startedAt >= HEALTHY_RUN_MS ? 0 : quickFailures + 1;
+    const delay = RESTART_DELAYS_MS[Math.min(quickFailures, RESTART_DELAYS_MS.length - 1)];
+    console.error(
+      `The backend stopped (${signal ?? `exit code ${code}`}). Starting it again${delay ? ` in ${delay / 1000} s` : ''}.`,
+    );
+    restartTimer = setTimeout(() => {
+      restartTimer = null;
+      if (!stopping) backend = startBackend();
+    }, delay);
+  });
+  return child;
+}
+
+backend = startBackend();
 
 function waitForPort(port, timeoutMs) {
   const deadline = Date.now() + timeoutMs;
@@ -46,12 +73,14 @@ function waitForPort(port, timeoutMs) {
 async function stop(code = 0) {
   if (stopping) return;
   stopping = true;
+  if (restartTimer) clearTimeout(restartTimer);
+  restartTimer = null;
   try {
     await vite?.close();
   } catch {
     // already gone
   }
-  if (backend.exitCode === null && backend.pid) {
+  if (backend.exitCode === null && backend.signalCode === null && backend.pid) {
     try {
       // The backend runs under npm and tsx: signal the whole group it leads.
       if (process.platform === 'win32') backend.kill('SIGINT');
@@ -101,6 +130,7 @@ async function startClient() {
 }
 
 const backendUp = await waitForPort(backendPort, 60_000);
+cameUp = backendUp;
 if (!backendUp) {
   if (!stopping) {
     console.error(`The backend did not start listening on port ${backendPort}.`);
