@@ -60,6 +60,9 @@ export const MAX_SUBSCRIPTIONS = 500;
  * client that has paged to the start of a long channel holds a few megabytes.
  */
 export const MAX_CONNECTION_ANSWER_BYTES = 64 * 1024 * 1024;
+
+/** Subscriptions of one connection re-run in one turn of the event loop. */
+const EVALUATIONS_PER_TURN = 20;
 // The library writes a call's type and request id first.
 const CALL_HEAD_RE = /^\s*\{\s*"type"\s*:\s*"(Mutation|Action)"\s*,\s*"requestId"\s*:\s*(\d{1,15})\s*[,}]/;
 
@@ -102,6 +105,12 @@ export class SyncSession implements CommitListener {
   /** The client's session id from Connect; keys its mutations for retries. */
   private sessionId: string | null = null;
   private readonly subs = new Map<number, Subscription>();
+  /** Subscriptions to re-run after a commit or a clock tick, and the changed answers of those already re-run. */
+  private readonly dirty = new Set<number>();
+  private readonly pendingMods = new Map<number, Modification>();
+  /** The latest commit seen; the next Transition moves the client to it. */
+  private pendingTs = 0n;
+  private drainScheduled = false;
   /** Total length of the answers last sent for the current subscriptions. */
   private liveBytes = 0;
   private closed = false;
@@ -145,6 +154,8 @@ export class SyncSession implements CommitListener {
     this.expiryTimer = null;
     this.unsubscribe();
     this.subs.clear();
+    this.dirty.clear();
+    this.pendingMods.clear();
   }
 
   private send(msg: unknown): void {
@@ -344,11 +355,15 @@ export class SyncSession implements CommitListener {
           usesNow: false,
         };
         this.liveBytes -= this.subs.get(queryId)?.size ?? 0;
+        this.dirty.delete(queryId);
+        this.pendingMods.delete(queryId);
         this.subs.set(queryId, sub);
         out.push(this.evaluate(queryId, sub, true)!);
       } else if (m.type === 'Remove') {
         // Also for a query refused at its Add, which the client holds as failed.
         this.liveBytes -= this.subs.get(queryId)?.size ?? 0;
+        this.dirty.delete(queryId);
+        this.pendingMods.delete(queryId);
         this.subs.delete(queryId);
         out.push(`{"type":"QueryRemoved","queryId":${queryId}}`);
       } else {
@@ -359,6 +374,8 @@ export class SyncSession implements CommitListener {
   }
 
   private maxTs(): bigint {
+    // While re-runs are pending the client stays at its timestamp: answers it holds may still change.
+    if (this.dirty.size > 0) return this.version.ts;
     return this.engine.ts > this.version.ts ? this.engine.ts : this.version.ts;
   }
 
@@ -392,6 +409,8 @@ export class SyncSession implements CommitListener {
     }
     const identity = verified?.userId ?? null;
     const changed = identity !== this.identity;
+    // What is pending was re-run for the identity the client still holds: it goes out first.
+    if (changed) this.drain(Infinity);
     this.setIdentity(verified, baseVersion);
     this.transition(
       { ...this.version, identity: baseVersion + 1, ts: this.maxTs() },
@@ -445,6 +464,7 @@ export class SyncSession implements CommitListener {
   private expireIdentity(): void {
     if (this.identity === null) return;
     const baseVersion = this.identityBaseVersion;
+    this.drain(Infinity);
     this.setIdentity(null, baseVersion);
     this.send({ type: 'AuthError', error: 'The identity token expired', baseVersion, authUpdateAttempted: false });
     const mods = this.reevaluateAll();
@@ -502,25 +522,53 @@ export class SyncSession implements CommitListener {
   onCommit(writes: Set<string>, ts: bigint): void {
     if (this.closed) return;
     this.currentIdentity();
-    const mods: Modification[] = [];
-    for (const [id, sub] of this.subs) {
-      if (!touches(sub.reads, writes)) continue;
-      const m = this.evaluate(id, sub, false);
-      if (m) mods.push(m);
-    }
-    if (mods.length === 0 && ts <= this.version.ts) return;
-    this.transition({ ...this.version, ts: ts > this.version.ts ? ts : this.version.ts }, mods);
+    for (const [id, sub] of this.subs) if (touches(sub.reads, writes)) this.dirty.add(id);
+    if (ts > this.pendingTs) this.pendingTs = ts;
+    this.drain(EVALUATIONS_PER_TURN);
   }
 
   onTick(): void {
     if (this.closed) return;
     this.currentIdentity();
-    const mods: Modification[] = [];
-    for (const [id, sub] of this.subs) {
-      if (!sub.usesNow) continue;
+    for (const [id, sub] of this.subs) if (sub.usesNow) this.dirty.add(id);
+    this.drain(EVALUATIONS_PER_TURN);
+  }
+
+  /**
+   * Re-runs up to `limit` of the subscriptions that a commit or the clock may
+   * have changed, and goes on in a later turn of the event loop while some are
+   * left: a connection holding many subscriptions delays other connections'
+   * updates by one turn's work, not by all of its own. The changed answers go
+   * out together once every one is re-run, at the latest commit's timestamp.
+   */
+  private drain(limit: number): void {
+    if (this.closed) return;
+    for (const id of this.dirty) {
+      if (limit-- <= 0) break;
+      this.dirty.delete(id);
+      const sub = this.subs.get(id);
+      if (!sub) continue;
       const m = this.evaluate(id, sub, false);
-      if (m) mods.push(m);
+      if (m) this.pendingMods.set(id, m);
     }
-    if (mods.length > 0) this.transition({ ...this.version, ts: this.maxTs() }, mods);
+    if (this.dirty.size > 0) {
+      if (!this.drainScheduled) {
+        this.drainScheduled = true;
+        setImmediate(() => {
+          this.drainScheduled = false;
+          try {
+            this.drain(EVALUATIONS_PER_TURN);
+          } catch (err) {
+            this.logError('re-running subscriptions failed:', err);
+          }
+        });
+      }
+      return;
+    }
+    const mods = [...this.pendingMods.values()];
+    this.pendingMods.clear();
+    const ts = this.pendingTs > this.version.ts ? this.pendingTs : this.version.ts;
+    if (mods.length === 0 && ts <= this.version.ts) return;
+    this.transition({ ...this.version, ts }, mods);
   }
 }

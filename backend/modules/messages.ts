@@ -205,19 +205,21 @@ function decodeJournal(
   return { end: end === null ? null : decodeCursor(ctx, channelId, end) };
 }
 
-const OLDER_THAN = '(m.created_at < ? OR (m.created_at = ? AND m.seq < ?))';
-const AT_OR_NEWER_THAN = '(m.created_at > ? OR (m.created_at = ? AND m.seq >= ?))';
+// Row values, so that the channel's order index bounds the search: a page far
+// back in a long channel costs what a page at its front does.
+const OLDER_THAN = '(m.created_at, m.seq) < (?, ?)';
+const AT_OR_NEWER_THAN = '(m.created_at, m.seq) >= (?, ?)';
 
 function rangeWhere(channelId: string, start: Position | null, end: Position | null) {
   const where = ['m.channel_id = ?'];
   const params: unknown[] = [channelId];
   if (start) {
     where.push(OLDER_THAN);
-    params.push(start.t, start.t, start.s);
+    params.push(start.t, start.s);
   }
   if (end) {
     where.push(AT_OR_NEWER_THAN);
-    params.push(end.t, end.t, end.s);
+    params.push(end.t, end.s);
   }
   return { where: where.join(' AND '), params };
 }
@@ -279,7 +281,6 @@ function hasOlder(db: Db, channelId: string, p: Position): boolean {
   return !!db.get(
     `SELECT 1 AS x FROM messages m WHERE m.channel_id = ? AND ${OLDER_THAN} LIMIT 1`,
     channelId,
-    p.t,
     p.t,
     p.s,
   );
@@ -475,13 +476,13 @@ export const functions = {
       const older = boundedRows(
         ctx.db,
         `WHERE m.channel_id = ? AND ${OLDER_THAN} ORDER BY m.created_at DESC, m.seq DESC`,
-        [a.channelId, target.created_at, target.created_at, target.seq],
+        [a.channelId, target.created_at, target.seq],
         AROUND_EACH_SIDE,
       );
       const newerAndTarget = boundedRows(
         ctx.db,
         `WHERE m.channel_id = ? AND ${AT_OR_NEWER_THAN} ORDER BY m.created_at ASC, m.seq ASC`,
-        [a.channelId, target.created_at, target.created_at, target.seq],
+        [a.channelId, target.created_at, target.seq],
         AROUND_EACH_SIDE + 1,
       );
       const hasOlderMessages = older.more;
