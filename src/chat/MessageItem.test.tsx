@@ -250,3 +250,33 @@ describe('MessageItem', () => {
     expect(sameMessageItemInputs(base, { ...base, isHovered: true })).toBe(false);
   });
 });
+
+describe('MessageItem error boundary', () => {
+  it('shows the fixed line for a row that throws, and the next row still renders', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const Broken = () => {
+      throw new Error('cannot draw');
+    };
+    const root = render(
+      wrap(
+        <>
+          <MessageItem
+            {...props({ msg: message({ id: 'bad', content: 'see https://x.test/a' }), LinkPreview: Broken })}
+          />
+          <MessageItem {...props({ msg: message({ id: 'good', content: 'still **here**' }) })} />
+        </>,
+      ),
+    ).container;
+    expect(root.querySelector('#msg-bad')?.textContent).toBe('[message could not be shown]');
+    expect(root.querySelector('#msg-good strong')?.textContent).toBe('here');
+    vi.mocked(console.error).mockRestore();
+  });
+
+  it('draws a hostile deeply quoted text with its nesting bounded', () => {
+    const root = renderItem({ msg: message({ content: '> '.repeat(4900) + 'end' }) });
+    const quotes = root.querySelectorAll('#msg-m1 blockquote');
+    expect(quotes.length).toBeGreaterThan(0);
+    expect(quotes.length).toBeLessThanOrEqual(16);
+    expect(root.querySelector('#msg-m1')?.textContent).toContain('end');
+  });
+});

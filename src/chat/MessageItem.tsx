@@ -20,10 +20,12 @@ import { isDirectVideoUrl, type AttachmentProps } from './embeds';
 import { parseAttachmentPayload, parseSystemPayload, type DecryptedMessage } from './formats';
 import { EditBox, RowDividers, WarningMark } from './MessageParts';
 import { ReactionChips } from './MessageReactions';
+import { RowBoundary } from './RowBoundary';
 import { MessageToolbar } from './MessageToolbar';
 import { extractUrls, MessageText } from './messageText';
 
 export { SIGNATURE_WARNING } from './MessageParts';
+export { ROW_FAILED_TEXT } from './RowBoundary';
 export { reactionImageSrc } from './MessageReactions';
 export { MessageToolbar, QUICK_REACTIONS, ToolbarIconButton, type MessageToolbarProps } from './MessageToolbar';
 
@@ -288,4 +290,13 @@ export function sameMessageItemInputs(a: MessageItemProps, b: MessageItemProps):
   );
 }
 
-export const MessageItem = memo(MessageItemView, sameMessageItemInputs);
+/** A row inside its own error boundary: a row that cannot be drawn shows a fixed line. */
+function GuardedMessageItem(props: MessageItemProps) {
+  return (
+    <RowBoundary messageId={props.msg.id} resetKey={props.msg.content}>
+      <MessageItemView {...props} />
+    </RowBoundary>
+  );
+}
+
+export const MessageItem = memo(GuardedMessageItem, sameMessageItemInputs);

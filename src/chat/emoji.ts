@@ -7,7 +7,8 @@ export interface EmojiEntry {
   src: string;
 }
 
-const EMOJI_BASE = `${import.meta.env.BASE_URL ?? '/'}assets/emoji/`;
+// Outside the bundler (benchmarks run the module under plain Node) there is no env object.
+const EMOJI_BASE = `${import.meta.env?.BASE_URL ?? '/'}assets/emoji/`;
 
 function byteOrder(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;

@@ -159,3 +159,30 @@ describe('built-in catalogue', () => {
     expect(findBuiltinEmoji('thumbsup_tone1')!.src).not.toBe(findBuiltinEmoji('thumbsup')!.src);
   });
 });
+
+describe('MessageText bounds', () => {
+  it('renders nesting past the bound as text and keeps ordinary Markdown', () => {
+    const { root } = renderText('- '.repeat(40) + 'deep\n\n> **bold** `code`');
+    expect(root.querySelectorAll('ul').length).toBeLessThanOrEqual(16);
+    expect(root.textContent).toContain('deep');
+    expect(root.querySelector('strong')?.textContent).toBe('bold');
+    expect(root.querySelector('blockquote code')?.textContent).toBe('code');
+  });
+
+  it('shows the head of a long text as Markdown and the rest behind "Show more"', () => {
+    const text = '**head**\n' + 'x'.repeat(30_000) + ' **tail**';
+    const { root } = renderText(text);
+    expect(root.querySelector('strong')?.textContent).toBe('head');
+    expect(root.textContent).not.toContain('tail');
+    const more = screen.getByRole('button', { name: 'Show more' });
+    fireEvent.click(more);
+    expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
+    expect(root.querySelector('.message-text-rest')?.textContent).toContain('**tail**');
+    expect(root.querySelectorAll('strong')).toHaveLength(1);
+  });
+
+  it('shows a short text whole, without a toggle', () => {
+    renderText('just **this**');
+    expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
+  });
+});

@@ -1,10 +1,11 @@
 // Message text: mentions and emoji shortcodes become Markdown links and images,
 // then the text renders as Markdown with automatic links. Raw HTML in a message
 // stays text; only http and https links open, outside the application.
-import { lazy, Suspense, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { findEmojiSrc, type NamedPicture } from './emoji';
+import { boundMarkdown, remarkBoundDepth, splitForMarkdown } from './markdownBounds';
 
 export interface RoleLike {
   name: string;
@@ -218,7 +219,7 @@ function headingStyle(size: number, top: number): CSSProperties {
   return { fontWeight: 'bold', fontSize: `${size}rem`, margin: `${top}px 0 6px 0`, lineHeight: 1.1 };
 }
 
-const REMARK_PLUGINS = [remarkGfm];
+const REMARK_PLUGINS = [remarkGfm, remarkBoundDepth];
 
 interface HastNode {
   type: string;
@@ -281,7 +282,12 @@ function dropBlockSeparators() {
 const REHYPE_PLUGINS = [dropBlockSeparators];
 const keepUrl = (url: string) => url;
 
-/** The message text, prepared and rendered. */
+const TEXT_STYLE: CSSProperties = { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' };
+
+/**
+ * The message text, prepared and rendered. A text past the Markdown limit shows
+ * its head as Markdown and the rest, on request, as plain text.
+ */
 export function MessageText({
   text,
   roles,
@@ -293,17 +299,31 @@ export function MessageText({
   customEmojis?: readonly NamedPicture[] | null;
   openExternal: (url: string) => void;
 }) {
-  const markdown = emojiShortcodesToMarkdown(linkifyMentions(text, roles ?? []), customEmojis ?? []);
+  const [showRest, setShowRest] = useState(false);
+  const { head, rest } = splitForMarkdown(text);
+  const markdown = boundMarkdown(emojiShortcodesToMarkdown(linkifyMentions(head, roles ?? []), customEmojis ?? []));
   return (
-    <div className="message-text" style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-      <Markdown
-        remarkPlugins={REMARK_PLUGINS}
-        rehypePlugins={REHYPE_PLUGINS}
-        urlTransform={keepUrl}
-        components={createMarkdownComponents(openExternal)}
-      >
-        {markdown}
-      </Markdown>
-    </div>
+    <>
+      <div className="message-text" style={TEXT_STYLE}>
+        <Markdown
+          remarkPlugins={REMARK_PLUGINS}
+          rehypePlugins={REHYPE_PLUGINS}
+          urlTransform={keepUrl}
+          components={createMarkdownComponents(openExternal)}
+        >
+          {markdown}
+        </Markdown>
+      </div>
+      {rest &&
+        (showRest ? (
+          <div className="message-text-rest" style={TEXT_STYLE}>
+            {rest}
+          </div>
+        ) : (
+          <button type="button" className="message-show-more" onClick={() => setShowRest(true)}>
+            Show more
+          </button>
+        ))}
+    </>
   );
 }
