@@ -272,6 +272,16 @@ describe('MessageItem error boundary', () => {
     vi.mocked(console.error).mockRestore();
   });
 
+  it('previews only the links of the part of a long text drawn at once', () => {
+    const LinkPreview = ({ url }: { url: string }) => <div className="preview">{url}</div>;
+    const content = 'https://a.test/1 https://a.test/2\n' + 'x'.repeat(20_000) + ' https://a.test/3'.repeat(1000);
+    const root = renderItem({ msg: message({ content }), LinkPreview });
+    expect([...root.querySelectorAll('.preview')].map((p) => p.textContent)).toEqual([
+      'https://a.test/1',
+      'https://a.test/2',
+    ]);
+  });
+
   it('draws a hostile deeply quoted text with its nesting bounded', () => {
     const root = renderItem({ msg: message({ content: '> '.repeat(4900) + 'end' }) });
     const quotes = root.querySelectorAll('#msg-m1 blockquote');

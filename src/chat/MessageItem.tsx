@@ -22,6 +22,7 @@ import { EditBox, RowDividers, WarningMark } from './MessageParts';
 import { ReactionChips } from './MessageReactions';
 import { RowBoundary } from './RowBoundary';
 import { MessageToolbar } from './MessageToolbar';
+import { splitForMarkdown } from './markdownBounds';
 import { extractUrls, MessageText } from './messageText';
 
 export { SIGNATURE_WARNING } from './MessageParts';
@@ -98,7 +99,8 @@ function MessageBody({
   if (attachment) {
     return Attachment ? <Attachment metadata={attachment} onLoad={scrollToBottom} onImageClick={onImageClick} /> : null;
   }
-  const urls = extractUrls(msg.content);
+  // Previews follow the links of the part drawn at once: a long text shows its rest on request.
+  const urls = extractUrls(splitForMarkdown(msg.content).head);
   const lone = urls.length === 1 && msg.content.trim() === urls[0];
   const gif = lone && isGifLink(urls[0]);
   const video = lone && isDirectVideoUrl(urls[0]);
