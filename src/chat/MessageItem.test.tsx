@@ -272,6 +272,21 @@ describe('MessageItem error boundary', () => {
     vi.mocked(console.error).mockRestore();
   });
 
+  it('draws the row again once its text changes', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const Broken = () => {
+      throw new Error('cannot draw');
+    };
+    const item = (content: string) => (
+      <MessageItem {...props({ msg: message({ id: 'bad', content }), LinkPreview: Broken })} />
+    );
+    const view = render(wrap(item('see https://x.test/a')));
+    expect(view.container.textContent).toContain('[message could not be shown]');
+    view.rerender(wrap(item('edited **fine**')));
+    expect(view.container.querySelector('#msg-bad strong')?.textContent).toBe('fine');
+    vi.mocked(console.error).mockRestore();
+  });
+
   it('previews only the links of the part of a long text drawn at once', () => {
     const LinkPreview = ({ url }: { url: string }) => <div className="preview">{url}</div>;
     const content = 'https://a.test/1 https://a.test/2\n' + 'x'.repeat(20_000) + ' https://a.test/3'.repeat(1000);
