@@ -3,31 +3,15 @@
 // an edit of the quoted message, the composer returns to one line after a
 // multi-line send, and Reply and Edit hand the caret to where the user types next.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { anyApi } from 'convex/server';
-import { webCrypto } from '../src/crypto/webCrypto';
-import { sealMessageText } from '../src/chat/formats';
+import type { Page } from 'playwright-core';
 import { startStack, type Stack } from './harness';
-import {
-  backendAs,
-  createChannelWithKey,
-  createInviteFor,
-  login,
-  readTabSession,
-  registerFirstUserAndLogin,
-  registerWithInvite,
-  type CreatedChannel,
-  type TabSession,
-} from './helpers/accounts';
+import { aliceAndBob, openChannel, sendAs } from './helpers/chat';
+import { createChannelWithKey, type CreatedChannel, type TabSession } from './helpers/accounts';
 import { tabTo, waitForFocus } from './helpers/keyboard';
 
-const api = anyApi;
-const PASSWORD = 'correct horse battery staple';
 const STEP = 30_000;
 
 let stack: Stack;
-let aliceContext: BrowserContext;
-let bobContext: BrowserContext;
 let alice: Page;
 let bob: Page;
 let aliceSession: TabSession;
@@ -42,16 +26,6 @@ function watch(page: Page) {
   page.on('dialog', (d) => void d.dismiss());
 }
 
-async function openChannel(page: Page, name: string) {
-  await page.locator('.channel-item', { hasText: name }).first().click();
-  await page.locator('.chat-input-richtext').waitFor({ timeout: STEP });
-  await page.waitForFunction(
-    (n) => document.querySelector('.channel-item.active .channel-item-name')?.textContent === n,
-    name,
-    { timeout: STEP },
-  );
-}
-
 /** The row of the message whose own text (not a quote of it) contains `text`. */
 function row(page: Page, text: string) {
   return page.locator('.message-item-wrapper').filter({ has: page.locator('.message-text', { hasText: text }) });
@@ -62,20 +36,6 @@ async function toolbarAction(page: Page, text: string, label: 'Reply' | 'Edit') 
   const target = row(page, text).locator('.message-item');
   await target.hover();
   await target.getByRole('button', { name: label }).click();
-}
-
-/** Sends plaintexts as alice straight to the backend, sealed and signed as the client does. */
-async function sendAsAlice(channel: CreatedChannel, texts: string[]) {
-  const client = await backendAs(stack, aliceSession);
-  // The backend takes at most 50 messages a batch.
-  for (let i = 0; i < texts.length; i += 50) {
-    const messages = [];
-    for (const text of texts.slice(i, i + 50)) {
-      const env = await sealMessageText(webCrypto, text, channel.channelKey, aliceSession.signingKey!);
-      messages.push({ channelId: channel.channelId, senderId: aliceSession.userId, ...env });
-    }
-    await client.mutation(api.messages.sendBatch, { messages });
-  }
 }
 
 /**
@@ -123,23 +83,14 @@ function editorText(page: Page): Promise<string> {
 
 beforeAll(async () => {
   stack = await startStack();
-  aliceContext = await stack.newContext();
-  alice = await aliceContext.newPage();
-  watch(alice);
-  aliceSession = await registerFirstUserAndLogin(alice, stack, 'alice', PASSWORD);
-  general = await createChannelWithKey(stack, aliceSession, 'general');
-  const link = await createInviteFor(stack, aliceSession, general);
-  bobContext = await stack.newContext();
-  bob = await bobContext.newPage();
-  watch(bob);
-  await registerWithInvite(bob, link, 'bob', PASSWORD);
-  await login(bob, stack, 'bob', PASSWORD);
-  await readTabSession(bob);
+  ({ alice, aliceSession, bob, general } = await aliceAndBob(stack, watch));
   // Made once bob has an identity key, so its key is wrapped for him too.
   other = await createChannelWithKey(stack, aliceSession, 'other');
   await openChannel(alice, 'general');
   await openChannel(bob, 'general');
 });
+
+const sendAsAlice = (channel: CreatedChannel, texts: string[]) => sendAs(stack, aliceSession, channel, texts);
 
 afterAll(async () => {
   await stack?.stop();

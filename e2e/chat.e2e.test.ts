@@ -3,31 +3,19 @@
 // only ciphertext, tampered records show as such, history pages in without a
 // jump, jumps land in focused mode, attachments arrive byte-identical.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { anyApi } from 'convex/server';
 import { webCrypto } from '../src/crypto/webCrypto';
 import { sealMessageText } from '../src/chat/formats';
 import { INITIAL_CHAIN_END_MS } from '../src/chat/scrollRules';
 import { startStack, type Stack } from './harness';
-import {
-  backendAs,
-  createChannelWithKey,
-  createInviteFor,
-  login,
-  readTabSession,
-  registerFirstUserAndLogin,
-  registerWithInvite,
-  type CreatedChannel,
-  type TabSession,
-} from './helpers/accounts';
+import { aliceAndBob, openChannel, sendAs } from './helpers/chat';
+import { backendAs, createChannelWithKey, type CreatedChannel, type TabSession } from './helpers/accounts';
 
 const api = anyApi;
-const PASSWORD = 'correct horse battery staple';
 const STEP = 30_000;
 
 let stack: Stack;
-let aliceContext: BrowserContext;
-let bobContext: BrowserContext;
 let alice: Page;
 let bob: Page;
 let aliceSession: TabSession;
@@ -43,16 +31,6 @@ function watch(page: Page) {
     dialogs.push(d.message());
     void d.dismiss();
   });
-}
-
-async function openChannel(page: Page, name: string) {
-  await page.locator('.channel-item', { hasText: name }).first().click();
-  await page.locator('.chat-input-richtext').waitFor({ timeout: STEP });
-  await page.waitForFunction(
-    (n) => document.querySelector('.channel-item.active .channel-item-name')?.textContent === n,
-    name,
-    { timeout: STEP },
-  );
 }
 
 async function typeAndSend(page: Page, text: string) {
@@ -98,19 +76,6 @@ function settledPosition(page: Page, rowId?: string): Promise<number | null> {
   );
 }
 
-/** Sends plaintexts as alice straight to the backend, sealed and signed as the client does. */
-async function sendAsAlice(channel: CreatedChannel, texts: string[]) {
-  const client = await backendAs(stack, aliceSession);
-  for (let i = 0; i < texts.length; i += 50) {
-    const messages = [];
-    for (const text of texts.slice(i, i + 50)) {
-      const env = await sealMessageText(webCrypto, text, channel.channelKey, aliceSession.signingKey!);
-      messages.push({ channelId: channel.channelId, senderId: aliceSession.userId, ...env });
-    }
-    await client.mutation(api.messages.sendBatch, { messages });
-  }
-}
-
 function storedMessage(channelId: string, ciphertextLike?: string) {
   const rows = stack.server.db
     .prepare('SELECT id, ciphertext, signature FROM messages WHERE channel_id = ? ORDER BY created_at, seq')
@@ -120,22 +85,12 @@ function storedMessage(channelId: string, ciphertextLike?: string) {
 
 beforeAll(async () => {
   stack = await startStack();
-  aliceContext = await stack.newContext();
-  alice = await aliceContext.newPage();
-  watch(alice);
-  aliceSession = await registerFirstUserAndLogin(alice, stack, 'alice', PASSWORD);
-  general = await createChannelWithKey(stack, aliceSession, 'general');
-  const link = await createInviteFor(stack, aliceSession, general);
-
-  bobContext = await stack.newContext();
-  bob = await bobContext.newPage();
-  watch(bob);
-  await registerWithInvite(bob, link, 'bob', PASSWORD);
-  await login(bob, stack, 'bob', PASSWORD);
-  await readTabSession(bob);
+  ({ alice, aliceSession, bob, general } = await aliceAndBob(stack, watch));
   await openChannel(alice, 'general');
   await openChannel(bob, 'general');
 });
+
+const sendAsAlice = (channel: CreatedChannel, texts: string[]) => sendAs(stack, aliceSession, channel, texts);
 
 afterAll(async () => {
   await stack?.stop();

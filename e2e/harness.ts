@@ -57,7 +57,7 @@ type StartServer = (options: {
   publicUrl?: string;
 }) => Promise<BackendServer>;
 
-async function loadStartServer(): Promise<StartServer | null> {
+export async function loadStartServer(): Promise<StartServer | null> {
   if (!existsSync(SERVER_MODULE)) return null;
   const mod = (await import(/* @vite-ignore */ pathToFileURL(SERVER_MODULE).href)) as { startServer: StartServer };
   return mod.startServer;
@@ -68,16 +68,17 @@ async function loadStartServer(): Promise<StartServer | null> {
  * free for anyone: a busy machine may hand it out for a moment (an outgoing
  * connection's local port, say). Wait for it to come free again rather than fail.
  */
-async function startServerOnBuildPort(
+export async function startServerOnBuildPort(
   startServer: StartServer,
   port: number,
   backendUrl: string,
   onBusy?: () => void,
+  data = ':memory:',
 ): Promise<BackendServer> {
   const deadline = Date.now() + 30_000;
   for (;;) {
     try {
-      return await startServer({ port, data: ':memory:', host: '127.0.0.1', publicUrl: backendUrl });
+      return await startServer({ port, data, host: '127.0.0.1', publicUrl: backendUrl });
     } catch (error) {
       const busy = (error as NodeJS.ErrnoException)?.code === 'EADDRINUSE';
       if (!busy || Date.now() > deadline) throw error;

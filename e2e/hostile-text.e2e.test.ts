@@ -3,25 +3,11 @@
 // channel, each hostile row shows something bounded, later messages still draw,
 // and a reload shows the same.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { anyApi } from 'convex/server';
-import { webCrypto } from '../src/crypto/webCrypto';
-import { sealMessageText } from '../src/chat/formats';
+import type { Page } from 'playwright-core';
 import { startStack, type Stack } from './harness';
-import {
-  backendAs,
-  createChannelWithKey,
-  createInviteFor,
-  login,
-  readTabSession,
-  registerFirstUserAndLogin,
-  registerWithInvite,
-  type CreatedChannel,
-  type TabSession,
-} from './helpers/accounts';
+import { aliceAndBob, openChannel, sendAs } from './helpers/chat';
+import { createChannelWithKey, type CreatedChannel, type TabSession } from './helpers/accounts';
 
-const api = anyApi;
-const PASSWORD = 'correct horse battery staple';
 const STEP = 30_000;
 
 const NESTED_QUOTES = '> '.repeat(5000);
@@ -29,27 +15,10 @@ const EMPHASIS = '*_'.repeat(20_000) + ' emphasis end';
 const AFTER = 'after the hostile ones **still bold**';
 
 let stack: Stack;
-let aliceContext: BrowserContext;
-let bobContext: BrowserContext;
 let bob: Page;
 let aliceSession: TabSession;
 let general: CreatedChannel;
 const bobErrors: string[] = [];
-
-async function openChannel(page: Page, name: string) {
-  await page.locator('.channel-item', { hasText: name }).first().click();
-  await page.locator('.chat-input-richtext').waitFor({ timeout: STEP });
-}
-
-async function sendAsAlice(texts: string[]) {
-  const client = await backendAs(stack, aliceSession);
-  const messages = [];
-  for (const text of texts) {
-    const env = await sealMessageText(webCrypto, text, general.channelKey, aliceSession.signingKey!);
-    messages.push({ channelId: general.channelId, senderId: aliceSession.userId, ...env });
-  }
-  await client.mutation(api.messages.sendBatch, { messages });
-}
 
 /**
  * What the reader's page shows of the three rows, once the later message is
@@ -95,21 +64,15 @@ async function readRows(page: Page) {
 
 beforeAll(async () => {
   stack = await startStack();
-  aliceContext = await stack.newContext();
-  const alice = await aliceContext.newPage();
-  aliceSession = await registerFirstUserAndLogin(alice, stack, 'alice', PASSWORD);
-  general = await createChannelWithKey(stack, aliceSession, 'general');
-  const link = await createInviteFor(stack, aliceSession, general);
-  bobContext = await stack.newContext();
-  bob = await bobContext.newPage();
-  bob.on('pageerror', (error) => bobErrors.push(error.message));
-  await registerWithInvite(bob, link, 'bob', PASSWORD);
-  await login(bob, stack, 'bob', PASSWORD);
-  await readTabSession(bob);
+  ({ aliceSession, bob } = await aliceAndBob(stack, (page, who) => {
+    if (who === 'bob') page.on('pageerror', (error) => bobErrors.push(error.message));
+  }));
   // A fresh key wrapped for bob too, now that he has an identity key.
   general = await createChannelWithKey(stack, aliceSession, 'hostile');
   await openChannel(bob, 'hostile');
 });
+
+const sendAsAlice = (texts: string[]) => sendAs(stack, aliceSession, general, texts);
 
 afterAll(async () => {
   await stack?.stop();

@@ -8,20 +8,11 @@
 //   ... afterAll: await outage.dispose(); // closes the new server, removes its folder
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import type { BackendServer, Stack } from '../harness';
+import { join } from 'node:path';
+import { loadStartServer, startServerOnBuildPort, type BackendServer, type Stack } from '../harness';
 
-const SERVER_MODULE = join(resolve(import.meta.dirname, '..', '..'), 'backend', 'server.ts');
 // The name the backend gives its store inside a data folder.
 const DB_FILE_NAME = 'backend.sqlite';
-
-type StartServer = (options: {
-  port: number;
-  data: string;
-  host?: string;
-  publicUrl?: string;
-}) => Promise<BackendServer>;
 
 export interface BackendOutage {
   /** Starts the backend again on its port with the rows it held when it went down. */
@@ -39,22 +30,12 @@ export async function takeBackendDown(stack: Stack): Promise<BackendOutage> {
   let restarted: BackendServer | null = null;
   return {
     async bringBack() {
-      const { startServer } = (await import(/* @vite-ignore */ pathToFileURL(SERVER_MODULE).href)) as {
-        startServer: StartServer;
-      };
+      const startServer = await loadStartServer();
+      if (!startServer) throw new Error('backend/server.ts is missing');
       dataDir = await mkdtemp(join(tmpdir(), 'vostrel-e2e-backend-'));
       await writeFile(join(dataDir, DB_FILE_NAME), image);
-      // Another process may hold the freed port for a moment: try again until it is free.
-      const deadline = Date.now() + 30_000;
-      for (;;) {
-        try {
-          restarted = await startServer({ port, data: dataDir, host: '127.0.0.1', publicUrl: stack.backendUrl });
-          break;
-        } catch (error) {
-          if ((error as NodeJS.ErrnoException)?.code !== 'EADDRINUSE' || Date.now() > deadline) throw error;
-          await new Promise((ok) => setTimeout(ok, 250));
-        }
-      }
+      // Another process may hold the freed port for a moment: the start waits for it.
+      restarted = await startServerOnBuildPort(startServer, port, stack.backendUrl, undefined, dataDir);
       stack.server = restarted;
       return restarted;
     },

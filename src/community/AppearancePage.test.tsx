@@ -1,21 +1,12 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ReactNode } from 'react';
-import { PlatformProvider, type PlatformAdapter } from '../frame/platform';
 import { createWebSettingsStore, SETTINGS_PREFIX } from '../frame/webPlatform';
-import { ThemeProvider } from '../frame/theme';
+import { fakePlatform, renderWithProviders } from '../testing';
 import { AppearancePage } from './AppearancePage';
 
-function platformWithSettings(): PlatformAdapter {
-  return { settings: createWebSettingsStore() } as unknown as PlatformAdapter;
-}
-
-function Wrapper({ children }: { children?: ReactNode }) {
-  return (
-    <PlatformProvider platform={platformWithSettings()}>
-      <ThemeProvider>{children}</ThemeProvider>
-    </PlatformProvider>
-  );
+// The settings store the page writes through, on this window's storage.
+function renderPage() {
+  return renderWithProviders(<AppearancePage />, { platform: fakePlatform({ settings: createWebSettingsStore() }) });
 }
 
 const setting = () => localStorage.getItem(SETTINGS_PREFIX + 'theme');
@@ -31,11 +22,7 @@ afterEach(() => {
 
 describe('AppearancePage', () => {
   it('shows the four cards in order and applies a choice at once', async () => {
-    render(
-      <Wrapper>
-        <AppearancePage />
-      </Wrapper>,
-    );
+    renderPage();
     const cards = [...document.querySelectorAll('.theme-card')];
     expect(cards.map((card) => card.textContent)).toEqual(['Light', 'Dark', 'Ash', 'Onyx']);
     expect(cards[1].classList.contains('active')).toBe(true);
@@ -52,11 +39,7 @@ describe('AppearancePage', () => {
 
   it('marks no card while the stored theme is one of its own', async () => {
     localStorage.setItem('vostrel-theme', 'my-own-theme');
-    render(
-      <Wrapper>
-        <AppearancePage />
-      </Wrapper>,
-    );
+    renderPage();
     await waitFor(() => expect(setting()).toBe('"my-own-theme"'));
     expect(document.querySelectorAll('.theme-card.active')).toHaveLength(0);
   });

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import { api, useBackendMutation, useLiveQuery } from '../frame/backend';
 import { usePlatform } from '../frame/platform';
-import type { SettableStatus, UserProfile } from '../frame/records';
+import type { SettableStatus } from '../frame/records';
 import { log } from '../lib/logger';
 import { STATUS_COLORS, STATUS_LABELS } from '../ui';
 
@@ -62,7 +62,7 @@ export function useUserStatus(userId: string) {
     send.current = updateStatus;
   });
 
-  const profiles = useLiveQuery<UserProfile[]>(api.auth.getPublicKeys, {});
+  const profiles = useLiveQuery(api.auth.getPublicKeys, {});
   const profile = Array.isArray(profiles) ? profiles.find((entry) => entry.id === userId) : undefined;
   const loaded = profile !== undefined;
   const storedStatus = profile?.status;

@@ -79,7 +79,7 @@ describe('typed references', () => {
     function useMisuse() {
       // @ts-expect-error a live query with arguments it does not take
       useLiveQuery(api.dms.listDMs, { user: 'u1' });
-      // @ts-expect-error a named answer type the contract's answer does not fit
+      // @ts-expect-error an answer type named by the caller: answers come from the contract
       useLiveQuery<string[]>(api.channels.list, {});
       // @ts-expect-error a mutation path the contract does not hold
       useBackendMutation('auth:updateStatuses');

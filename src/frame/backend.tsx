@@ -56,14 +56,6 @@ export type ActionRef = FunctionReference<'action'>;
 export type PagedQueryRef = FunctionReference<'query', 'public', { paginationOpts: PaginationOpts }, Page<unknown>>;
 export type Args = Record<string, unknown>;
 
-/**
- * A reference whose answer type the caller names itself (`useLiveQuery<Channel[]>(…)`):
- * the contract's answer must fit the named type. The named type cannot be inferred,
- * so a call without it takes the fully typed form.
- */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the arguments of this older form are not checked
-type AnswerRef<T> = FunctionReference<'query', 'public', any, NoInfer<T>>;
-
 /** "module:function" of a mutation of the contract. */
 export type MutationPath = {
   [M in ModuleName]: {
@@ -119,7 +111,6 @@ export function useLiveQueryState<Q extends QueryRef>(
   ref: Q,
   args: FunctionArgs<Q> | 'skip',
 ): LiveQueryState<FunctionReturnType<Q>>;
-export function useLiveQueryState<T = never>(ref: AnswerRef<T>, args: Args | 'skip'): LiveQueryState<T>;
 export function useLiveQueryState(ref: QueryRef, args: Args | 'skip'): LiveQueryState<unknown> {
   useRequiredClient('useLiveQuery');
   const name = getFunctionName(ref);
@@ -167,7 +158,6 @@ export function useLiveQuery<Q extends QueryRef>(
   ref: Q,
   args: FunctionArgs<Q> | 'skip',
 ): FunctionReturnType<Q> | undefined;
-export function useLiveQuery<T = never>(ref: AnswerRef<T>, args: Args | 'skip'): T | undefined;
 export function useLiveQuery(ref: QueryRef, args: Args | 'skip'): unknown {
   const { value, error } = useLiveQueryState(ref, args);
   if (error) logFailureOnce('Live query failed:', ref, error);
@@ -230,11 +220,6 @@ export function usePagedQuery<Q extends PagedQueryRef>(
   args: PagedArgs<Q> | 'skip',
   options: { initialNumItems: number },
 ): PagedQueryResult<PagedItem<Q>>;
-export function usePagedQuery<T = never>(
-  ref: AnswerRef<Page<T>>,
-  args: Args | 'skip',
-  options: { initialNumItems: number },
-): PagedQueryResult<T>;
 export function usePagedQuery(
   ref: QueryRef,
   args: Args | 'skip',
