@@ -1,7 +1,7 @@
 // Message text: mentions and emoji shortcodes become Markdown links and images,
 // then the text renders as Markdown with automatic links. Raw HTML in a message
 // stays text; only http and https links open, outside the application.
-import { lazy, Suspense, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { lazy, Suspense, useMemo, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { findEmojiSrc, type NamedPicture } from './emoji';
@@ -301,18 +301,24 @@ export function MessageText({
 }) {
   const [showRest, setShowRest] = useState(false);
   const { head, rest } = splitForMarkdown(text);
-  const markdown = boundMarkdown(emojiShortcodesToMarkdown(linkifyMentions(head, roles ?? []), customEmojis ?? []));
+  // Parsed once per text: opening the rest must not parse the head again.
+  const rendered = useMemo(
+    () => (
+      <Markdown
+        remarkPlugins={REMARK_PLUGINS}
+        rehypePlugins={REHYPE_PLUGINS}
+        urlTransform={keepUrl}
+        components={createMarkdownComponents(openExternal)}
+      >
+        {boundMarkdown(emojiShortcodesToMarkdown(linkifyMentions(head, roles ?? []), customEmojis ?? []))}
+      </Markdown>
+    ),
+    [head, roles, customEmojis, openExternal],
+  );
   return (
     <>
       <div className="message-text" style={TEXT_STYLE}>
-        <Markdown
-          remarkPlugins={REMARK_PLUGINS}
-          rehypePlugins={REHYPE_PLUGINS}
-          urlTransform={keepUrl}
-          components={createMarkdownComponents(openExternal)}
-        >
-          {markdown}
-        </Markdown>
+        {rendered}
       </div>
       {rest &&
         (showRest ? (
