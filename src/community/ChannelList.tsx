@@ -93,8 +93,6 @@ function ChannelRow({
 }
 
 const NO_GROUPS: ChannelGroup[] = [];
-const LOADING_STYLE = { display: 'flex', justifyContent: 'center', padding: '16px 0' } as const;
-
 /** The scrolling list of blocks, each a category header and its visible channel rows. */
 export function ChannelList({
   loading = false,
@@ -127,7 +125,7 @@ export function ChannelList({
     // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling region that opens a menu must be reachable by keyboard
     <div className="channel-list" role="region" aria-label="Channels" tabIndex={0} onContextMenu={onContextMenu}>
       {loading && (
-        <div className="channel-list-loading" style={LOADING_STYLE}>
+        <div className="channel-list-loading">
           <Spinner label="Loading channels" />
         </div>
       )}
