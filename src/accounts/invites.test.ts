@@ -209,21 +209,22 @@ describe('createInviteLink', () => {
   });
 });
 
+// Two users with identity keys, and a backend that lists the given users' public keys.
+let ana: GeneratedKeys;
+let bo: GeneratedKeys;
+beforeAll(async () => {
+  [ana, bo] = await Promise.all([webCrypto.generateKeys(), webCrypto.generateKeys()]);
+});
+
+function backendWith(users: Array<{ id: string; publicKey?: string }>) {
+  const backend = new FakeBackend(webCrypto);
+  backend.overrides.set('auth:getPublicKeys', () =>
+    users.map((u) => ({ id: u.id, username: u.id, public_identity_key: u.publicKey })),
+  );
+  return backend;
+}
+
 describe('distributeChannelKey', () => {
-  let ana: GeneratedKeys;
-  let bo: GeneratedKeys;
-  beforeAll(async () => {
-    [ana, bo] = await Promise.all([webCrypto.generateKeys(), webCrypto.generateKeys()]);
-  });
-
-  function backendWith(users: Array<{ id: string; publicKey?: string }>) {
-    const backend = new FakeBackend(webCrypto);
-    backend.overrides.set('auth:getPublicKeys', () =>
-      users.map((u) => ({ id: u.id, username: u.id, public_identity_key: u.publicKey })),
-    );
-    return backend;
-  }
-
   it('wraps the key for every user with an identity key, each bundle opening to that one channel', async () => {
     const backend = backendWith([
       { id: 'ana', publicKey: ana.rsaPub },
@@ -274,20 +275,6 @@ describe('distributeChannelKey', () => {
 });
 
 describe('distributeDmKey', () => {
-  let ana: GeneratedKeys;
-  let bo: GeneratedKeys;
-  beforeAll(async () => {
-    [ana, bo] = await Promise.all([webCrypto.generateKeys(), webCrypto.generateKeys()]);
-  });
-
-  function backendWith(users: Array<{ id: string; publicKey?: string }>) {
-    const backend = new FakeBackend(webCrypto);
-    backend.overrides.set('auth:getPublicKeys', () =>
-      users.map((u) => ({ id: u.id, username: u.id, public_identity_key: u.publicKey })),
-    );
-    return backend;
-  }
-
   it('seals one fresh key to exactly the two users of the direct message', async () => {
     const backend = backendWith([
       { id: 'carol', publicKey: bo.rsaPub },
