@@ -7,7 +7,7 @@ import {
 import { Avatar } from '../ui/Avatar';
 import type { DmChannel, OpenDm, VoiceStateMap } from '../frame/records';
 
-export const CALL_RINGTONE_URL = '/assets/default_call_sound-DTYq-Lur.mp3';
+export { CALL_RINGTONE_URL } from '../frame/sounds';
 export const CALL_RING_MS = 30000;
 export const STAGE_MIN_PERCENT = 20;
 export const STAGE_MAX_PERCENT = 80;
