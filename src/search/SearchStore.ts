@@ -305,6 +305,37 @@ export class SearchStore {
     this.scheduleSave();
   }
 
+  /** Deletes the rows of the given message ids (messages deleted on the server). */
+  removeMessages(ids: readonly string[]): void {
+    const open = this.current;
+    if (!open || !ids || ids.length === 0) return;
+    const { db } = open;
+    let statement: Statement | null = null;
+    try {
+      db.run('BEGIN');
+      statement = db.prepare('DELETE FROM messages WHERE id = ?');
+      for (const id of ids) statement.run([id]);
+      statement.free();
+      statement = null;
+      db.run('COMMIT');
+    } catch (err) {
+      try {
+        statement?.free();
+      } catch {
+        // the statement is gone with the failure
+      }
+      try {
+        db.run('ROLLBACK');
+      } catch {
+        // nothing was begun, or the engine already rolled back
+      }
+      log.error('Search DB delete error:', err);
+      return;
+    }
+    open.revision += 1;
+    this.scheduleSave();
+  }
+
   search(options: SearchOptions = {}): SearchResultRow[] {
     const open = this.current;
     if (!open) return [];

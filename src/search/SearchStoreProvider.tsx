@@ -8,6 +8,8 @@ export interface SearchStoreContextValue {
   /** False until the first open of this page has finished; true from then on. */
   isReady: boolean;
   indexMessages(entries: SearchIndexEntry[]): void;
+  /** Drops the rows of messages deleted on the server; nothing while the store is closed. */
+  removeMessages(ids: readonly string[]): void;
   search(options: SearchOptions): SearchResultRow[];
   save(): Promise<void>;
   searchDB: SearchStore | null;
@@ -77,6 +79,12 @@ export function SearchStoreProvider({ children }: { children?: ReactNode }) {
     },
     [searchDB],
   );
+  const removeMessages = useCallback(
+    (ids: readonly string[]) => {
+      if (searchDB?.isOpen() && ids?.length > 0) searchDB.removeMessages(ids);
+    },
+    [searchDB],
+  );
   const search = useCallback(
     (options: SearchOptions): SearchResultRow[] => (searchDB?.isOpen() ? searchDB.search(options) : []),
     [searchDB],
@@ -85,8 +93,8 @@ export function SearchStoreProvider({ children }: { children?: ReactNode }) {
   const initialize = useCallback((credentials: SearchStoreCredentials | null) => setOpenRequest({ credentials }), []);
 
   const value = useMemo<SearchStoreContextValue>(
-    () => ({ isReady, indexMessages, search, save, searchDB, initialize }),
-    [isReady, indexMessages, search, save, searchDB, initialize],
+    () => ({ isReady, indexMessages, removeMessages, search, save, searchDB, initialize }),
+    [isReady, indexMessages, removeMessages, search, save, searchDB, initialize],
   );
 
   return <SearchStoreContext.Provider value={value}>{children}</SearchStoreContext.Provider>;
