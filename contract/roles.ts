@@ -37,7 +37,10 @@ export interface RoleMember {
   roles: Role[];
 }
 
-/** Exactly one of name, color or permissions is given; `permissions` replaces the whole map. */
+/**
+ * Exactly one of name, color or permissions is given. The keys of `permissions`
+ * are merged into the role's stored map; keys left out keep their value.
+ */
 export interface RoleUpdate {
   id: string;
   name?: string;

@@ -42,6 +42,7 @@ describe('custom emoji', () => {
     ['a name over 32 characters', () => upload('x'.repeat(33)), 'at most 32'],
     ['an unknown picture', () => upload('party', 'missing'), 'File not found'],
     ['a file that is not a picture', () => upload('party', 'doc'), 'File must be an image'],
+    ['a vector picture', () => upload('party', b.addFile('svg', 'image/svg+xml')), 'PNG, JPEG, GIF or WebP'],
     ['an upload without manage_channels', () => upload('party', 'pic1', ben), 'Not authorized'],
     [
       'an upload in somebody else’s name',

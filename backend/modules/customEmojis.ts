@@ -1,16 +1,8 @@
 // Custom emoji: a unique name and a stored picture.
 
 import { UserError } from '../engine/contract';
-import {
-  fileUrl,
-  mutation,
-  newId,
-  query,
-  requireIdentity,
-  requirePermission,
-  requireStoredFile,
-  type ModuleFunctions,
-} from './shared';
+import { fileUrl, mutation, newId, query, requireIdentity, requirePermission, type ModuleFunctions } from './shared';
+import { requireStoredPicture } from './files';
 import { id, object, string } from './validate';
 
 export const functions = {
@@ -45,7 +37,7 @@ export const functions = {
     }),
     handler: (ctx, a) => {
       const me = requirePermission(ctx, 'manage_channels', a.userId);
-      requireStoredFile(ctx, a.storageId, 'image');
+      requireStoredPicture(ctx, a.storageId);
       if (ctx.db.get('SELECT id FROM custom_emojis WHERE name = ?', a.name))
         throw new UserError('An emoji with this name already exists');
       ctx.db.run(

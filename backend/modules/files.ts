@@ -1,9 +1,9 @@
 // Upload addresses and the download address of a stored attachment.
 
 import type { Database } from 'better-sqlite3';
-import { UserError } from '../engine/contract';
 import { fileStoreOf } from '../files';
-import { mutation, requireIdentity, type ModuleFunctions } from './shared';
+import { UserError, type FunctionCtx } from '../engine/contract';
+import { mutation, requireIdentity, requireStoredFile, type ModuleFunctions } from './shared';
 import { id, object } from './validate';
 
 export const functions = {
@@ -47,4 +47,19 @@ export function referencedStorageIds(db: Database): string[] {
     )
     .all() as { id: string }[];
   return rows.map((r) => r.id);
+}
+
+/** The picture types a server icon or a custom emoji may be stored as. */
+export const PICTURE_TYPES: readonly string[] = ['image/png', 'image/jpeg', 'image/gif', 'image/webp'];
+
+/**
+ * A stored file that must be a PNG, JPEG, GIF or WebP picture. Other image
+ * types, vector pictures above all, are refused: their files are served at
+ * the backend's own origin as declared.
+ */
+export function requireStoredPicture(ctx: FunctionCtx, storageId: string) {
+  const file = requireStoredFile(ctx, storageId, 'image');
+  const type = file.contentType.toLowerCase().split(';')[0].trim();
+  if (!PICTURE_TYPES.includes(type)) throw new UserError('Picture must be a PNG, JPEG, GIF or WebP image');
+  return file;
 }

@@ -54,6 +54,24 @@ describe('roles', () => {
     expect(() => b.call('roles:update', ana.id, { id })).toThrow('exactly one');
   });
 
+  it('merges the permission keys it is given into the stored map', () => {
+    const id = moderatorRole({ manage_nicknames: true, manage_messages: true });
+    // Two edits made from the same view of the role: each names only its own key.
+    b.call('roles:update', ana.id, { id, permissions: { manage_nicknames: false } });
+    const answer = b.call('roles:update', ana.id, { id, permissions: { mute_members: true } });
+    const expected = { manage_nicknames: false, manage_messages: true, mute_members: true };
+    expect(answer.permissions).toEqual(expected);
+    expect(roles().find((r) => r._id === id)!.permissions).toEqual(expected);
+    expect(perms(ben)).toEqual({ manage_messages: true, mute_members: true });
+  });
+
+  it('bounds the merged map, not only one request', () => {
+    const id = roleId('@everyone');
+    const keys = (from: number) => Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`k${from + i}`, false]));
+    b.call('roles:update', ana.id, { id, permissions: keys(0) });
+    expect(() => b.call('roles:update', ana.id, { id, permissions: keys(40) })).toThrow('at most 64');
+  });
+
   it('combines a user’s permissions from all their roles, and follows changes', () => {
     const mod = moderatorRole({ move_members: true });
     b.call('roles:update', ana.id, {

@@ -43,7 +43,8 @@ const colour = () =>
   string({ min: 1, max: 32, pattern: /^#[0-9a-fA-F]{3,8}$/, patternHint: 'must be a colour such as #99aab5' });
 
 // A permission set as the contract gives it, where a missing key reads as false.
-const permissionSet: Validator<PermissionSet> = record(boolean(), { maxKeys: 64 });
+const MAX_PERMISSION_KEYS = 64;
+const permissionSet: Validator<PermissionSet> = record(boolean(), { maxKeys: MAX_PERMISSION_KEYS });
 
 export const functions = {
   list: query({
@@ -104,8 +105,14 @@ export const functions = {
       if (given !== 1) throw new UserError('Give exactly one of name, color or permissions');
       if (a.name !== undefined) ctx.db.run('UPDATE roles SET name = ? WHERE id = ?', a.name, a.id);
       if (a.color !== undefined) ctx.db.run('UPDATE roles SET color = ? WHERE id = ?', a.color, a.id);
-      if (a.permissions !== undefined)
-        ctx.db.run('UPDATE roles SET permissions = ? WHERE id = ?', JSON.stringify(a.permissions), a.id);
+      if (a.permissions !== undefined) {
+        // The keys given are merged into the stored map, so that two edits of one
+        // role that cross on the way never undo each other's key.
+        const merged = { ...getRole(ctx.db, a.id).permissions, ...a.permissions };
+        if (Object.keys(merged).length > MAX_PERMISSION_KEYS)
+          throw new UserError(`A role holds at most ${MAX_PERMISSION_KEYS} permission keys`);
+        ctx.db.run('UPDATE roles SET permissions = ? WHERE id = ?', JSON.stringify(merged), a.id);
+      }
       return getRole(ctx.db, a.id);
     },
   }),

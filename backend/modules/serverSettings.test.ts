@@ -75,6 +75,14 @@ describe('server settings', () => {
       'must be a voice channel',
     ],
     [
+      'a vector picture as icon',
+      () => {
+        b.addFile('svg', 'image/svg+xml');
+        b.call('serverSettings:updateIcon', ana.id, { userId: ana.id, iconStorageId: 'svg' });
+      },
+      'PNG, JPEG, GIF or WebP',
+    ],
+    [
       'an unknown icon',
       () => b.call('serverSettings:updateIcon', ana.id, { userId: ana.id, iconStorageId: 'nope' }),
       'File not found',

@@ -1,15 +1,8 @@
 // The one server's name, icon and inactive channel.
 
 import { UserError, type Db } from '../engine/contract';
-import {
-  compact,
-  fileUrl,
-  mutation,
-  query,
-  requirePermission,
-  requireStoredFile,
-  type ModuleFunctions,
-} from './shared';
+import { compact, fileUrl, mutation, query, requirePermission, type ModuleFunctions } from './shared';
+import { requireStoredPicture } from './files';
 import { id, literal, object, optional, string } from './validate';
 
 function ensureRow(db: Db): void {
@@ -70,7 +63,7 @@ export const functions = {
     args: object({ userId: id(), iconStorageId: optional(id()) }),
     handler: (ctx, a) => {
       requirePermission(ctx, 'manage_channels', a.userId);
-      if (a.iconStorageId !== undefined) requireStoredFile(ctx, a.iconStorageId, 'image');
+      if (a.iconStorageId !== undefined) requireStoredPicture(ctx, a.iconStorageId);
       ensureRow(ctx.db);
       ctx.db.run('UPDATE server_settings SET icon_storage_id = ? WHERE id = 1', a.iconStorageId ?? null);
       return null;
