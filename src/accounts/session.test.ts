@@ -70,6 +70,21 @@ describe('signOut', () => {
     expect(sessionStorage.length).toBe(0);
   });
 
+  it("drops every user's search history and keeps the rest of their preferences", async () => {
+    const { deps } = setup();
+    localStorage.setItem(
+      'userPrefs_user-1',
+      JSON.stringify({ lastView: 'me', searchHistory: ['salary', 'from:bob'], collapsedCategories: { k: true } }),
+    );
+    localStorage.setItem('userPrefs_user-2', JSON.stringify({ searchHistory: ['address'] }));
+    await signOut(deps);
+    expect(JSON.parse(localStorage.getItem('userPrefs_user-1')!)).toEqual({
+      lastView: 'me',
+      collapsedCategories: { k: true },
+    });
+    expect(JSON.parse(localStorage.getItem('userPrefs_user-2')!)).toEqual({});
+  });
+
   it('goes on past every failing step', async () => {
     const { deps, order } = setup();
     deps.client.clearAuth.mockImplementation(() => {

@@ -3,6 +3,7 @@
 import { mintIdentityToken } from '../crypto/identityToken';
 import type { PlatformCrypto } from '../crypto/types';
 import type { PlatformSearchStore, SessionStore } from '../frame/platform';
+import { forgetSearchHistories } from '../frame/userPrefs';
 import type { AuthCapableClient } from './backendCalls';
 import { clearSignedInStorage, readSigningKey } from './storage';
 import { log } from '../lib/logger';
@@ -79,7 +80,8 @@ async function step(run: () => unknown): Promise<void> {
 /**
  * Signs the tab out: stops proving the identity, leaves voice, saves and
  * closes the search store, forgets the saved session, clears local storage
- * except the theme and every user's preferences, clears session storage and
+ * except the theme and every user's preferences (their search histories go),
+ * clears session storage and
  * goes to the login page. Each step's failure is ignored.
  */
 export async function signOut(deps: SignOutDeps): Promise<void> {
@@ -96,6 +98,7 @@ export async function signOut(deps: SignOutDeps): Promise<void> {
     await store.close();
   });
   await step(() => deps.session?.clear());
+  await step(() => forgetSearchHistories());
   await step(() => clearSignedInStorage());
   await step(() => deps.navigate('/'));
 }

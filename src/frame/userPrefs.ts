@@ -1,8 +1,9 @@
 // Per-user preferences: one JSON object per user in local storage under
 // "userPrefs_<user id>", mirrored to the settings store under the same key so
-// that a new tab or a restored session gets them back. They survive sign-out.
+// that a new tab or a restored session gets them back. They survive sign-out,
+// all but the search history.
 
-import { storageGet, storageSet } from '../lib/storage';
+import { storageGet, storageKeys, storageSet } from '../lib/storage';
 
 /** The part of the settings store that preferences need. */
 export interface PrefsSettingsStore {
@@ -114,5 +115,20 @@ export async function adoptStoredUserPrefs(
     }
   } catch {
     // The local copy stays as it was.
+  }
+}
+
+/**
+ * Drops the search history from every user's stored preferences: the last
+ * searches over decrypted messages must not stay behind on the machine after a
+ * sign-out. The other preferences stay as they were.
+ */
+export function forgetSearchHistories(): void {
+  for (const key of storageKeys('local')) {
+    if (!key.startsWith(USER_PREFS_PREFIX)) continue;
+    const prefs = readPrefsObject(key.slice(USER_PREFS_PREFIX.length));
+    if (!prefs || !Object.prototype.hasOwnProperty.call(prefs, 'searchHistory')) continue;
+    delete prefs.searchHistory;
+    storageSet('local', key, JSON.stringify(prefs));
   }
 }
