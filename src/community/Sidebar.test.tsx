@@ -7,10 +7,20 @@ const settingsStore = { get: vi.fn(async () => null), set: vi.fn(async () => {})
 const fakeCrypto = { name: 'crypto' };
 const fakeClient = { name: 'client' };
 vi.mock('../frame/platform', () => ({ usePlatform: () => ({ crypto: fakeCrypto, settings: settingsStore }) }));
-vi.mock('../frame/backend', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../frame/backend')>()),
-  useBackendClient: () => fakeClient,
-}));
+// Live answers by function name; a name without one is still loading.
+const live = new Map<string, unknown>();
+vi.mock('../frame/backend', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../frame/backend')>();
+  const { getFunctionName } = await import('convex/server');
+  return {
+    ...actual,
+    useBackendClient: () => fakeClient,
+    useLiveQueryState: (ref: Parameters<typeof getFunctionName>[0], args: unknown) => ({
+      value: args === 'skip' ? undefined : live.get(getFunctionName(ref)),
+      error: undefined,
+    }),
+  };
+});
 const createInviteLink = vi.fn(async (_options: unknown) => {});
 vi.mock('../accounts/invites', () => ({ createInviteLink: (options: unknown) => createInviteLink(options) }));
 
@@ -61,6 +71,7 @@ const rowNames = () =>
 const row = (name: string) => screen.getByText(name).closest('.channel-item') as HTMLElement;
 
 beforeEach(() => {
+  live.clear();
   localStorage.setItem('userId', 'me-id');
   createInviteLink.mockClear();
 });
@@ -184,10 +195,14 @@ describe('server header and rail', () => {
       { channel_id: 'd2', other_user_id: 'u2', other_username: 'carol' },
       { channel_id: 'd3', other_user_id: 'u3', other_username: 'dave' },
     ];
+    live.set('readState:getAllReadStates', []);
+    live.set(
+      'readState:getLatestMessageTimestamps',
+      ['d1', 'd2'].map((channelId) => ({ channelId, latestTimestamp: 10 })),
+    );
     const { props } = renderSidebar({
       view: 'me',
       dmChannels: dms,
-      unreadChannelIds: new Set(['d1', 'd2']),
       activeDMChannel: { channel_id: 'd2', other_username: 'carol' },
     });
     expect(document.querySelectorAll('.dm-notification-dot')).toHaveLength(1);

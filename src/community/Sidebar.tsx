@@ -15,6 +15,7 @@ import { CreateChannelModal } from './CreateChannelModal';
 import { InviteIcon } from './icons';
 import { ServerRail } from './ServerRail';
 import { UserPanel } from './UserPanel';
+import { useUnreadChannels } from './sidebar/useUnread';
 import { useCategoryEditing, useCollapsedGroups, useCreateActions, useSignedInUserId } from './useSidebarActions';
 import './Sidebar.css';
 
@@ -38,11 +39,7 @@ export interface SidebarProps {
   serverIconUrl: string | null;
   isMobile?: boolean;
   onStartCallWithUser?: (targetUserId: string, name: string) => void;
-  /** Channels and direct messages that hold unread messages. */
-  unreadChannelIds?: ReadonlySet<string>;
 }
-
-const NO_UNREAD: ReadonlySet<string> = new Set();
 
 // Places of the column that later screens fill: each renders nothing until its
 // component is wired in here.
@@ -88,13 +85,24 @@ export function Sidebar({
   serverName,
   serverIconUrl,
   isMobile = false,
-  unreadChannelIds = NO_UNREAD,
 }: SidebarProps) {
   const { crypto } = usePlatform();
   const client = useBackendClient();
-  const { activeChannelId: voiceChannelId, voiceStates, serverSettings, connectionState } = useVoiceState();
+  const {
+    activeChannelId: voiceChannelId,
+    voiceStates,
+    serverSettings,
+    connectionState,
+    isReceivingScreenShareAudio,
+  } = useVoiceState();
   const { connectToVoice } = useVoiceActions();
   const signedInUserId = useSignedInUserId();
+  const unreadChannelIds = useUnreadChannels(
+    userId || signedInUserId(),
+    channels,
+    dmChannels,
+    isReceivingScreenShareAudio,
+  );
 
   const { collapsed, onToggleGroup } = useCollapsedGroups(userId || signedInUserId());
   const { createChannel: submitChannel, createCategory: submitCategory } = useCreateActions(signedInUserId);

@@ -31,6 +31,8 @@ vi.mock('../frame/platform', () => ({ usePlatform: () => ({ crypto: fakeCrypto, 
 vi.mock('../frame/backend', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../frame/backend')>()),
   useBackendClient: () => fakeClient,
+  // The sidebar's live lists (read states, permissions) stay loading here.
+  useLiveQueryState: () => ({ value: undefined, error: undefined }),
 }));
 // The user panel at the foot of the column needs a router and its own data; it has no part here.
 vi.mock('./UserPanel', () => ({ UserPanel: () => null }));
