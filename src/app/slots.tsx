@@ -2,6 +2,7 @@
 // component is wired in here. The data a place alone reads is fetched inside it,
 // so nothing is asked of the backend for a place that is still empty.
 import type { ComponentType } from 'react';
+import { MemberList } from '../community';
 import { api, useLiveQuery } from '../frame/backend';
 import type { Channel, MemberSummary, PermissionSet, VoiceStateMap } from '../frame/records';
 import type { SearchFilterName } from './headerSearch';
@@ -51,10 +52,9 @@ export interface VoiceStageSlotProps {
   channelName: string;
 }
 
-const MemberList = emptySlot<MemberListSlotProps>();
 const SearchDropdown = emptySlot<SearchDropdownSlotProps>();
 export const SearchResultsPanel = emptySlot<SearchResultsSlotProps>();
-export const FriendsPage = emptySlot<{ onOpenDM: (userId: string, username: string) => void }>();
+export { FriendsPage } from '../community';
 export const VoiceStage = emptySlot<VoiceStageSlotProps>();
 export const PictureInPictureWindow = emptySlot<{ onGoBackToStream: () => void }>();
 
@@ -63,11 +63,11 @@ const EMPTY_MEMBERS: MemberSummary[] = [];
 
 function MemberColumn(props: Omit<MemberListSlotProps, 'myPermissions'>) {
   const myPermissions = useLiveQuery(api.roles.getMyPermissions, { userId: props.userId }) ?? EMPTY_PERMISSIONS;
-  return MemberList && <MemberList {...props} myPermissions={myPermissions} />;
+  return <MemberList {...props} myPermissions={myPermissions} />;
 }
 
 /** The member column of a text channel, with the user's permissions. */
-export const MemberListSlot = MemberList && MemberColumn;
+export const MemberListSlot = MemberColumn;
 
 function MemberFilterDropdown(props: Omit<SearchDropdownSlotProps, 'members'>) {
   const members = useLiveQuery(api.members.listAll, {}) ?? EMPTY_MEMBERS;
