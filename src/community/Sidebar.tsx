@@ -14,6 +14,7 @@ import { CreateCategoryModal } from './CreateCategoryModal';
 import { CreateChannelModal } from './CreateChannelModal';
 import { InviteIcon } from './icons';
 import { ServerRail } from './ServerRail';
+import { DMList } from './people/DMList';
 import { UserPanel } from './UserPanel';
 import { useUnreadChannels } from './sidebar/useUnread';
 import { useCategoryEditing, useCollapsedGroups, useCreateActions, useSignedInUserId } from './useSidebarActions';
@@ -46,14 +47,6 @@ export interface SidebarProps {
 function emptySlot<P>(): ComponentType<P> | null {
   return null;
 }
-type SelectDM = (choice: 'friends' | OpenDm) => void;
-const DMList = emptySlot<{
-  dmChannels: DmChannel[];
-  activeDMChannel: OpenDm | null;
-  onSelectDM: SelectDM;
-  onOpenDM: (targetUserId: string, name: string) => void;
-  voiceStates: unknown;
-}>();
 const VoiceConnectionPanel = emptySlot<Record<string, never>>();
 const ServerSettingsModal = emptySlot<{ onClose: () => void }>();
 
