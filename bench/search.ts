@@ -68,20 +68,20 @@ async function main() {
           for (let i = 0; i < messages.length; i += 100) store.indexMessages(messages.slice(i, i + 100));
           const indexMs = performance.now() - t0;
 
-          const time = (fn: () => unknown) => {
+          const time = async (fn: () => Promise<unknown>) => {
             const out: number[] = [];
-            fn();
+            await fn();
             for (let i = 0; i < runs * 4; i++) {
               const t = performance.now();
-              fn();
+              await fn();
               out.push(performance.now() - t);
             }
             return out;
           };
-          const searchCommon = time(() => store.search({ query: 'the', limit: 25 }));
-          const searchCommonHits = store.search({ query: 'the', limit: 100000 }).length;
-          const searchNone = time(() => store.search({ query: 'zqxjvk', limit: 25 }));
-          const searchFiltered = time(() =>
+          const searchCommon = await time(() => store.search({ query: 'the', limit: 25 }));
+          const searchCommonHits = (await store.search({ query: 'the', limit: 100000 })).length;
+          const searchNone = await time(() => store.search({ query: 'zqxjvk', limit: 25 }));
+          const searchFiltered = await time(() =>
             store.search({ query: 'deploy', senderName: 'user3', after: '2025-01-02', limit: 25 }),
           );
 
@@ -105,7 +105,7 @@ async function main() {
           for (let i = 0; i < runs; i++) {
             const fresh = sp.makeStore();
             open.push(await blocked(() => fresh.open(key, 'bench-user')));
-            if (fresh.getStats().count !== n) throw new Error('reopened store lost messages');
+            if ((await fresh.getStats()).count !== n) throw new Error('reopened store lost messages');
             await fresh.close();
           }
           const record = await new sp.SearchDbStorage().load('bench-user');

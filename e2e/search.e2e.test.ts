@@ -52,8 +52,8 @@ describe('search store in the browser', () => {
 
     const workers = await page.evaluate(
       async ({ key, user }) => {
-        // Count the workers the store starts and their answers: sealing runs off the page's
-        // thread, and a worker that failed would leave the work to the page unnoticed.
+        // Count the workers the store starts and their answers: the database, its sealing
+        // and its storage all run off the page's thread.
         let started = 0;
         let answers = 0;
         const PageWorker = window.Worker;
@@ -89,11 +89,12 @@ describe('search store in the browser', () => {
           ...window.searchPage.makeMessages(500),
         ]);
         await store.close();
-        return { started, answers };
+        const engineOnPage = performance.getEntriesByType('resource').some((entry) => entry.name.includes('sql-wasm'));
+        return { started, answered: answers > 0, engineOnPage };
       },
       { key: KEY, user: USER },
     );
-    expect(workers).toEqual({ started: 1, answers: 1 });
+    expect(workers).toEqual({ started: 1, answered: true, engineOnPage: false });
 
     const bytes = await readRecord(page, USER);
     expect(bytes).not.toBeNull();
@@ -123,9 +124,9 @@ describe('search store in the browser', () => {
         const store = window.searchPage.makeStore();
         await store.open(key, user);
         return {
-          lighthouse: store.search({ query: 'lighthouse' }).map((r) => [r.id, r.snippet]),
-          images: store.search({ hasImage: true, query: 'treasure' }).map((r) => r.id),
-          count: store.getStats().count,
+          lighthouse: (await store.search({ query: 'lighthouse' })).map((r) => [r.id, r.snippet]),
+          images: (await store.search({ hasImage: true, query: 'treasure' })).map((r) => r.id),
+          count: (await store.getStats()).count,
         };
       },
       { key: KEY, user: USER },
@@ -144,30 +145,19 @@ describe('search store in the browser', () => {
     const page = await stack.openPage(context);
     const result = await page.evaluate(
       async ({ key, other, user }) => {
-        const warnings: string[] = [];
-        const warn = console.warn;
-        console.warn = (...args: unknown[]) => {
-          warnings.push(args.map(String).join(' '));
-        };
-        try {
-          const store = window.searchPage.makeStore();
-          await store.open(key, user);
-          store.indexMessages([{ id: 'm1', channel_id: 'c1', content: 'first key', created_at: 1 }]);
-          await store.close();
-          await store.open(other, user);
-          const countUnderOther = store.getStats().count;
-          await store.close();
-          await store.open(key, user);
-          return { countUnderOther, countAgain: store.getStats().count, warnings };
-        } finally {
-          console.warn = warn;
-        }
+        const store = window.searchPage.makeStore();
+        await store.open(key, user);
+        store.indexMessages([{ id: 'm1', channel_id: 'c1', content: 'first key', created_at: 1 }]);
+        await store.close();
+        await store.open(other, user);
+        const countUnderOther = (await store.getStats()).count;
+        await store.close();
+        await store.open(key, user);
+        return { countUnderOther, countAgain: (await store.getStats()).count };
       },
       { key: KEY, other: OTHER_KEY, user: USER },
     );
-    expect(result.countUnderOther).toBe(0);
-    expect(result.warnings.some((w) => w.startsWith('Search DB decrypt failed, starting fresh:'))).toBe(true);
-    expect(result.countAgain).toBe(1);
+    expect(result).toEqual({ countUnderOther: 0, countAgain: 1 });
     await context.close();
   });
 });

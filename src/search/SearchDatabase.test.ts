@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { constants as bufferConstants } from 'node:buffer';
 import { webCrypto } from '../crypto';
-import { MAX_SEARCH_DB_BYTES, MAX_STRING_LENGTH, SearchStore, type SearchStoreOptions } from './SearchStore';
+import { MAX_SEARCH_DB_BYTES, MAX_STRING_LENGTH, SearchDatabase, type SearchDatabaseOptions } from './SearchDatabase';
 import type { SearchIndexEntry, SearchOptions } from './types';
 import {
   KEY_A,
@@ -15,8 +15,8 @@ import {
   unsealRecord,
 } from './testing/fixtures';
 
-function makeStore(storage = new MemoryStorage(), options: SearchStoreOptions = {}) {
-  const store = new SearchStore(storage, webCrypto, { loadEngine: nodeSqlEngine, ...options });
+function makeStore(storage = new MemoryStorage(), options: SearchDatabaseOptions = {}) {
+  const store = new SearchDatabase(storage, webCrypto, { loadEngine: nodeSqlEngine, ...options });
   return { store, storage };
 }
 
@@ -679,8 +679,8 @@ describe('opening, closing and switching users', () => {
   });
 
   it.each([
-    ['a close', (store: SearchStore) => store.close()],
-    ['an open for another user', (store: SearchStore) => store.open(KEY_B, 'bob')],
+    ['a close', (store: SearchDatabase) => store.close()],
+    ['an open for another user', (store: SearchDatabase) => store.open(KEY_B, 'bob')],
   ])('leaves the database of an open overtaken by %s unused', async (_name, overtake) => {
     const storage = new MemoryStorage();
     const loadGate = deferred();

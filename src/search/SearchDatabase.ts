@@ -1,8 +1,7 @@
 import type { Database, SqlValue, Statement } from 'sql.js';
 import type { PlatformCrypto } from '../crypto/types';
 import { escapeHtml, highlightSnippet } from './highlight';
-import { defaultSealer } from './sealWorkerClient';
-import type { DatabaseSealer } from './sealing';
+import { inlineSealer, type DatabaseSealer } from './sealing';
 import { loadSqlEngine, type SqlEngine } from './sqlEngine';
 import type { SearchIndexEntry, SearchOptions, SearchResultRow, SearchStats, SearchStorage } from './types';
 import { log } from '../lib/logger';
@@ -62,17 +61,14 @@ const MIGRATION_STEPS: readonly string[][] = [
   ["ALTER TABLE messages ADD COLUMN attachment_meta TEXT DEFAULT ''"],
 ];
 
-export interface SearchStoreOptions {
+export interface SearchDatabaseOptions {
   /** Loads the SQLite engine; the page's shared lazy loader by default. */
   loadEngine?: () => Promise<SqlEngine>;
   /** Delay of the deferred save in milliseconds. */
   saveDelayMs?: number;
   /** The largest database file a save will seal; a larger one fails its save. */
   maxDatabaseBytes?: number;
-  /**
-   * Seals and unseals the database file under the search key. By default a worker does
-   * it where the page's own crypto is used, else the given crypto on this thread.
-   */
+  /** Seals and unseals the database file under the search key; the given crypto by default. */
   sealer?: DatabaseSealer;
 }
 
@@ -183,9 +179,11 @@ function wholeNumber(value: unknown, fallback: number): number {
 
 /**
  * The user's private message index: an in-memory SQLite database of decrypted
- * messages, kept between visits only sealed under the user's search key.
+ * messages, kept between visits only sealed under the user's search key. It runs
+ * where the engine runs (the search worker in the browser); the page talks to it
+ * through `SearchStore`.
  */
-export class SearchStore {
+export class SearchDatabase {
   private readonly storage: SearchStorage;
   private readonly sealer: DatabaseSealer;
   private readonly loadEngine: () => Promise<SqlEngine>;
@@ -207,9 +205,9 @@ export class SearchStore {
   /** Databases detached from the store whose final save and release are still due. */
   private readonly retiring = new Set<OpenDatabase>();
 
-  constructor(storage: SearchStorage, crypto: PlatformCrypto, options: SearchStoreOptions = {}) {
+  constructor(storage: SearchStorage, crypto: PlatformCrypto, options: SearchDatabaseOptions = {}) {
     this.storage = storage;
-    this.sealer = options.sealer ?? defaultSealer(crypto);
+    this.sealer = options.sealer ?? inlineSealer(crypto);
     this.loadEngine = options.loadEngine ?? loadSqlEngine;
     this.saveDelayMs = options.saveDelayMs ?? SEARCH_SAVE_DELAY_MS;
     this.maxDatabaseBytes = options.maxDatabaseBytes ?? MAX_SEARCH_DB_BYTES;
@@ -334,6 +332,26 @@ export class SearchStore {
     }
     open.revision += 1;
     this.scheduleSave();
+  }
+
+  /**
+   * After a channel was read whole from the server: deletes its rows whose ids the
+   * server no longer returned. Answers how many rows went.
+   */
+  pruneChannel(channelId: string, keepIds: readonly string[]): number {
+    const open = this.current;
+    if (!open) return 0;
+    const keep = new Set(keepIds);
+    let stale: string[];
+    try {
+      const result = open.db.exec('SELECT id FROM messages WHERE channel_id = ?', [channelId]);
+      stale = (result[0]?.values ?? []).map((row) => String(row[0])).filter((id) => !keep.has(id));
+    } catch (err) {
+      log.error('Search DB delete error:', err);
+      return 0;
+    }
+    this.removeMessages(stale);
+    return stale.length;
   }
 
   search(options: SearchOptions = {}): SearchResultRow[] {

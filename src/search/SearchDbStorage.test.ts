@@ -86,6 +86,6 @@ describe('SearchStore over SearchDbStorage', () => {
 
     const second = make();
     await second.open(KEY_A, 'u1');
-    expect(second.search({ query: 'object store' }).map((r) => r.id)).toEqual(['m1']);
+    expect((await second.search({ query: 'object store' })).map((r) => r.id)).toEqual(['m1']);
   });
 });

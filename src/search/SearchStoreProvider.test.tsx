@@ -82,7 +82,7 @@ describe('SearchStoreProvider', () => {
     expect(latest!.searchDB).toBe(store);
 
     latest!.indexMessages([entry('m1', 'hello there')]);
-    expect(latest!.search({ query: 'hello' }).map((r) => r.id)).toEqual(['m1']);
+    expect((await latest!.search({ query: 'hello' })).map((r) => r.id)).toEqual(['m1']);
   });
 
   it('never opens without the search key, even with a user id', async () => {
@@ -94,7 +94,7 @@ describe('SearchStoreProvider', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(open).not.toHaveBeenCalled();
     expect(latest!.isReady).toBe(false);
-    expect(latest!.search({})).toEqual([]);
+    expect(await latest!.search({})).toEqual([]);
   });
 
   it('never opens on a platform without search', async () => {
@@ -105,7 +105,7 @@ describe('SearchStoreProvider', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(open).not.toHaveBeenCalled();
     expect(latest!.isReady).toBe(false);
-    expect(latest!.search({ query: 'x' })).toEqual([]);
+    expect(await latest!.search({ query: 'x' })).toEqual([]);
     await expect(latest!.save()).resolves.toBeUndefined();
   });
 
@@ -113,7 +113,7 @@ describe('SearchStoreProvider', () => {
     mount(platformWith(null));
     act(() => latest!.initialize(u1));
     latest!.indexMessages([entry('m1', 'x')]);
-    expect(latest!.search({})).toEqual([]);
+    expect(await latest!.search({})).toEqual([]);
     await expect(latest!.save()).resolves.toBeUndefined();
     expect(latest!.searchDB).toBeNull();
   });
@@ -129,15 +129,15 @@ describe('SearchStoreProvider', () => {
     await act(() => store.close());
     expect(latest!.isReady).toBe(true);
     latest!.indexMessages([entry('x1', 'between users')]);
-    expect(latest!.search({})).toEqual([]);
+    expect(await latest!.search({})).toEqual([]);
     await latest!.save();
     expect(storage.writes.map((w) => w.userId)).toEqual(['alice']);
 
     act(() => latest!.initialize({ searchDbKey: KEY_B, userId: 'bob' }));
     await vi.waitFor(() => expect(store.isOpen()).toBe(true));
-    expect(latest!.search({})).toEqual([]);
+    expect(await latest!.search({})).toEqual([]);
     latest!.indexMessages([entry('b1', 'bob text')]);
-    expect(latest!.search({}).map((r) => r.id)).toEqual(['b1']);
+    expect((await latest!.search({})).map((r) => r.id)).toEqual(['b1']);
   });
 
   it('puts away a store that finished opening for a user who signed out meanwhile', async () => {

@@ -10,7 +10,8 @@ export interface SearchStoreContextValue {
   indexMessages(entries: SearchIndexEntry[]): void;
   /** Drops the rows of messages deleted on the server; nothing while the store is closed. */
   removeMessages(ids: readonly string[]): void;
-  search(options: SearchOptions): SearchResultRow[];
+  /** The matches, newest first; an empty list while the store is closed. */
+  search(options: SearchOptions): Promise<SearchResultRow[]>;
   save(): Promise<void>;
   searchDB: SearchStore | null;
   /**
@@ -86,7 +87,8 @@ export function SearchStoreProvider({ children }: { children?: ReactNode }) {
     [searchDB],
   );
   const search = useCallback(
-    (options: SearchOptions): SearchResultRow[] => (searchDB?.isOpen() ? searchDB.search(options) : []),
+    (options: SearchOptions): Promise<SearchResultRow[]> =>
+      searchDB?.isOpen() ? searchDB.search(options) : Promise.resolve([]),
     [searchDB],
   );
   const save = useCallback((): Promise<void> => (searchDB?.isOpen() ? searchDB.save() : Promise.resolve()), [searchDB]);

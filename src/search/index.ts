@@ -1,12 +1,13 @@
+export { SearchStore, type SearchStoreOptions, type SearchSession } from './SearchStore';
 export {
-  SearchStore,
+  SearchDatabase,
   SEARCH_DB_SCHEMA,
   LINK_PATTERN,
   MENTION_PATTERN,
   SEARCH_SAVE_DELAY_MS,
   MAX_SEARCH_DB_BYTES,
-  type SearchStoreOptions,
-} from './SearchStore';
+  type SearchDatabaseOptions,
+} from './SearchDatabase';
 export { SearchDbStorage, SEARCH_IDB_NAME, SEARCH_IDB_STORE, searchRecordKey } from './SearchDbStorage';
 export { loadSqlEngine, SQL_ENGINE_PATH, type SqlEngine } from './sqlEngine';
 export { highlightSnippet, escapeHtml } from './highlight';

@@ -1,14 +1,9 @@
 import type { InitSqlJsStatic, SqlJsStatic } from 'sql.js';
+import { SQL_ENGINE_PATH } from './enginePath';
 
 export type SqlEngine = SqlJsStatic;
 
-function baseUrl(): string {
-  const env = (import.meta as { env?: { BASE_URL?: string } }).env;
-  return env?.BASE_URL ?? '/';
-}
-
-/** Where the page fetches the SQLite engine's compiled module from. */
-export const SQL_ENGINE_PATH = `${baseUrl()}assets/sql-wasm.wasm`;
+export { SQL_ENGINE_PATH };
 
 let enginePromise: Promise<SqlEngine> | null = null;
 
