@@ -89,9 +89,9 @@ export interface PlatformSearchStore {
   close(): Promise<void>;
   save(): Promise<void>;
   indexMessages(entries: readonly unknown[]): void;
-  search(options?: object): readonly unknown[];
-  isIndexed(messageId: string): boolean;
-  getStats(): { count: number };
+  search(options?: object): Promise<readonly unknown[]>;
+  isIndexed(messageId: string): Promise<boolean>;
+  getStats(): Promise<{ count: number }>;
 }
 
 /** Members in this order. A host may leave session, settings, idle or searchDB empty. */
