@@ -14,6 +14,7 @@ import { CreateCategoryModal } from './CreateCategoryModal';
 import { CreateChannelModal } from './CreateChannelModal';
 import { InviteIcon } from './icons';
 import { ServerRail } from './ServerRail';
+import { ServerSettingsModal } from './settings';
 import { DMList } from './people/DMList';
 import { UserPanel } from './UserPanel';
 import { useUnreadChannels } from './sidebar/useUnread';
@@ -48,7 +49,6 @@ function emptySlot<P>(): ComponentType<P> | null {
   return null;
 }
 const VoiceConnectionPanel = emptySlot<Record<string, never>>();
-const ServerSettingsModal = emptySlot<{ onClose: () => void }>();
 
 interface MenuPosition {
   x: number;
@@ -231,9 +231,7 @@ export function Sidebar({
         <VoiceConnectionPanel />
       )}
       <UserPanel username={username} userId={userId} />
-      {serverSettingsOpen && ServerSettingsModal && (
-        <ServerSettingsModal onClose={() => setServerSettingsOpen(false)} />
-      )}
+      {serverSettingsOpen && <ServerSettingsModal onClose={() => setServerSettingsOpen(false)} />}
       {listMenu && (
         <ChannelListContextMenu
           x={listMenu.x}

@@ -16,6 +16,11 @@ vi.mock('./AppearancePage', () => ({
   },
 }));
 
+// The account page reads the backend; its own tests render it with one.
+vi.mock('./settings', () => ({
+  MyAccountPage: ({ username }: { username: string }) => <h2>My Account of {username}</h2>,
+}));
+
 const { UserSettingsModal } = await import('./UserSettingsModal');
 
 function renderModal() {

@@ -4,6 +4,7 @@ import { Fragment, useEffect, useEffectEvent, useState, type ComponentType, type
 import { SecurityPage } from '../accounts';
 import { AppearancePage } from './AppearancePage';
 import { KeybindsPage } from './KeybindsPage';
+import { MyAccountPage } from './settings';
 import { Dialog } from '../ui/Dialog';
 import './UserSettingsModal.css';
 
@@ -37,14 +38,13 @@ export interface UserSettingsModalProps {
 function emptyPage<P>(): ComponentType<P> | null {
   return null;
 }
-const MyAccountPage = emptyPage<{ userId: string; username: string }>();
 const VoiceVideoPage = emptyPage<Record<string, never>>();
 const SearchIndexPage = emptyPage<{ userId: string }>();
 
 function pageOf(tab: UserSettingsTabId, userId: string, username: string): ReactNode {
   switch (tab) {
     case 'account':
-      return MyAccountPage ? <MyAccountPage userId={userId} username={username} /> : null;
+      return <MyAccountPage userId={userId} username={username} />;
     case 'security':
       return <SecurityPage />;
     case 'appearance':

@@ -13,3 +13,4 @@ export {
   type MemberListProps,
   type UserProfilePopupProps,
 } from './people';
+export { provideBuiltinEmojiNames } from './settings';
