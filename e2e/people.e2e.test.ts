@@ -1,0 +1,177 @@
+// Three users against the real local backend: the friends page and the
+// direct-message search open conversations the other side sees; the member
+// column groups by hoisted role and presence, follows a user going offline and a
+// nickname change; the member menu offers nicknames only with the right.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { anyApi } from 'convex/server';
+import { startStack, type Stack } from './harness';
+import { aliceAndBob, openChannel, PASSWORD, sendAs } from './helpers/chat';
+import {
+  backendAs,
+  createInviteFor,
+  login,
+  readTabSession,
+  registerWithInvite,
+  type CreatedChannel,
+  type TabSession,
+} from './helpers/accounts';
+
+const api = anyApi;
+const STEP = 30_000;
+
+let stack: Stack;
+let alice: Page;
+let bob: Page;
+let carol: Page;
+let carolContext: BrowserContext;
+let aliceSession: TabSession;
+let bobSession: TabSession;
+let general: CreatedChannel;
+const pageErrors: string[] = [];
+
+function watch(page: Page) {
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+}
+
+const memberList = (page: Page) => page.locator('.member-list');
+const memberRow = (page: Page, name: string) =>
+  memberList(page).locator('.member-item', { has: page.locator('.member-name', { hasText: name }) });
+/** The header texts of the member column, top to bottom. */
+const memberHeaders = (page: Page) => memberList(page).locator('.member-group-header').allTextContents();
+
+async function waitForHeaders(page: Page, expected: string[]) {
+  await page.waitForFunction(
+    (want) =>
+      JSON.stringify([...document.querySelectorAll('.member-list .member-group-header')].map((h) => h.textContent)) ===
+      JSON.stringify(want),
+    expected,
+    { timeout: STEP },
+  );
+}
+
+async function openDirectMessages(page: Page) {
+  await page.getByRole('button', { name: 'Direct Messages', exact: true }).first().click();
+  await page.locator('.dm-list').waitFor({ timeout: STEP });
+}
+
+/** Back from the direct messages to the community's channels, with the channel open. */
+async function openServerChannel(page: Page, name: string) {
+  await page.getByRole('button', { name: 'Secure Chat', exact: true }).first().click();
+  await openChannel(page, name);
+}
+
+beforeAll(async () => {
+  stack = await startStack();
+  ({ alice, aliceSession, bob, general } = await aliceAndBob(stack, watch));
+  bobSession = await readTabSession(bob);
+
+  // A hoisted, coloured role for alice (the owner). Hoisting has no server function,
+  // so the test sets it in the store before the role is given out.
+  const asAlice = await backendAs(stack, aliceSession);
+  const admins = (await asAlice.mutation(api.roles.create, { name: 'Admins', color: '#e91e63' })) as { _id: string };
+  stack.server.db.prepare('UPDATE roles SET is_hoist = 1 WHERE id = ?').run(admins._id);
+  await asAlice.mutation(api.roles.assign, { roleId: admins._id, userId: aliceSession.userId });
+
+  const link = await createInviteFor(stack, aliceSession, general);
+  carolContext = await stack.newContext();
+  carol = await carolContext.newPage();
+  watch(carol);
+  await registerWithInvite(carol, link, 'carol', PASSWORD);
+  await login(carol, stack, 'carol', PASSWORD);
+
+  for (const page of [alice, bob, carol]) await openChannel(page, 'general');
+});
+
+afterAll(async () => {
+  await stack?.stop();
+});
+
+describe('friends and direct messages', () => {
+  it('opens a direct message from the friends page, and the other user gets it in the list', async () => {
+    await openDirectMessages(alice);
+    const bobRow = alice.locator('.friend-row', { hasText: 'bob' });
+    await bobRow.waitFor({ timeout: STEP });
+    await expect.poll(() => bobRow.locator('.friend-status').textContent(), { timeout: STEP }).toBe('Online');
+    await alice.getByRole('button', { name: 'Message bob' }).click();
+    await alice.locator('.chat-header-name', { hasText: 'bob' }).waitFor({ timeout: STEP });
+    await alice.locator('.dm-item.active', { hasText: 'bob' }).waitFor({ timeout: STEP });
+
+    await openDirectMessages(bob);
+    await bob.locator('.dm-item', { hasText: 'alice' }).waitFor({ timeout: STEP });
+    await bob.locator('.dm-item', { hasText: 'alice' }).locator('.dm-item-select').click();
+    await bob.locator('.chat-header-name', { hasText: 'alice' }).waitFor({ timeout: STEP });
+  });
+
+  it("finds a user by part of the name in the list's search and opens the conversation", async () => {
+    const search = alice.getByPlaceholder('Find or start a conversation');
+    await search.click();
+    await search.fill('ARO');
+    const result = alice.locator('.dm-search-result', { hasText: 'carol' });
+    await result.waitFor({ timeout: STEP });
+    expect(await alice.locator('.dm-search-result').count()).toBe(1);
+    await result.click();
+    await alice.locator('.chat-header-name', { hasText: 'carol' }).waitFor({ timeout: STEP });
+    expect(await search.inputValue()).toBe('');
+
+    await openDirectMessages(carol);
+    await carol.locator('.dm-item', { hasText: 'alice' }).waitFor({ timeout: STEP });
+  });
+});
+
+describe('member column', () => {
+  it('groups the hoisted role, the online and offline members, with role colours and the crown', async () => {
+    await openServerChannel(alice, 'general');
+    await waitForHeaders(alice, ['Admins — 1', 'ONLINE — 2']);
+    const aliceRow = memberRow(alice, 'alice');
+    expect(await aliceRow.locator('.member-name').evaluate((el) => getComputedStyle(el).color)).toBe(
+      'rgb(233, 30, 99)',
+    );
+    expect(await aliceRow.getByRole('img', { name: 'Server Owner' }).count()).toBe(1);
+    expect(await memberRow(alice, 'bob').getByRole('img', { name: 'Server Owner' }).count()).toBe(0);
+  });
+
+  it('moves a user who closes the app to "OFFLINE"', async () => {
+    await carolContext.close();
+    await waitForHeaders(alice, ['Admins — 1', 'ONLINE — 1', 'OFFLINE — 1']);
+    expect(await memberRow(alice, 'carol').getAttribute('class')).toContain('offline');
+    expect(await memberHeaders(alice)).toEqual(['Admins — 1', 'ONLINE — 1', 'OFFLINE — 1']);
+  });
+
+  it("lets the owner change another member's nickname, seen by everyone in the list and on messages", async () => {
+    await sendAs(stack, bobSession, general, ['hello from bob']);
+    await openServerChannel(bob, 'general');
+    const bobMessage = (page: Page) => page.locator('.message-item-wrapper', { hasText: 'hello from bob' });
+    await bobMessage(alice).waitFor({ timeout: STEP });
+
+    await memberRow(alice, 'bob').click({ button: 'right' });
+    await alice.getByRole('menuitem', { name: 'Change Nickname' }).click();
+    const field = alice.getByLabel('Nickname', { exact: true });
+    await field.fill('Bobcat');
+    await alice.getByRole('button', { name: 'Save' }).click();
+    await field.waitFor({ state: 'detached', timeout: STEP });
+
+    for (const page of [alice, bob]) {
+      await memberRow(page, 'Bobcat').waitFor({ timeout: STEP });
+      await bobMessage(page).locator('.username', { hasText: 'Bobcat' }).waitFor({ timeout: STEP });
+    }
+  });
+
+  it('offers a member without the right no "Change Nickname" on another member, but on their own entry', async () => {
+    await memberRow(bob, 'alice').click({ button: 'right' });
+    const items = bob.locator('.member-context-menu [role="menuitem"]');
+    await items.first().waitFor({ timeout: STEP });
+    expect(await items.allTextContents()).toEqual(['Message', 'Start a Call']);
+    await bob.keyboard.press('Escape');
+    await bob.locator('.member-context-menu').waitFor({ state: 'detached', timeout: STEP });
+
+    await memberRow(bob, 'Bobcat').click({ button: 'right' });
+    await bob.locator('.member-context-menu').waitFor({ timeout: STEP });
+    expect(await bob.locator('.member-context-menu [role="menuitem"]').allTextContents()).toEqual(['Change Nickname']);
+    await bob.keyboard.press('Escape');
+  });
+
+  it('throws no page errors', () => {
+    expect(pageErrors).toEqual([]);
+  });
+});
