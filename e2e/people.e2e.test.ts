@@ -169,6 +169,14 @@ describe('member column', () => {
     await bob.locator('.member-context-menu').waitFor({ timeout: STEP });
     expect(await bob.locator('.member-context-menu [role="menuitem"]').allTextContents()).toEqual(['Change Nickname']);
     await bob.keyboard.press('Escape');
+    await bob.locator('.member-context-menu').waitFor({ state: 'detached', timeout: STEP });
+  });
+
+  it('opens the direct message with a member from the member menu\'s "Message"', async () => {
+    await memberRow(bob, 'carol').click({ button: 'right' });
+    await bob.getByRole('menuitem', { name: 'Message' }).click();
+    await bob.locator('.chat-header-name', { hasText: 'carol' }).waitFor({ timeout: STEP });
+    await bob.locator('.dm-item.active', { hasText: 'carol' }).waitFor({ timeout: STEP });
   });
 
   it('throws no page errors', () => {
