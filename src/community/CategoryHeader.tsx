@@ -1,4 +1,5 @@
-import { memo, useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type SyntheticEvent } from 'react';
+import type { DraggableSyntheticListeners } from '@dnd-kit/core';
+import { memo, useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import type { ChannelGroup } from './channelGroups';
 import { ChevronIcon } from './icons';
 
@@ -8,8 +9,12 @@ export interface CategoryHeaderProps {
   collapsed: boolean;
   onToggle: (groupId: string) => void;
   onAddChannel?: (groupId: string) => void;
-  /** Pointer listeners of a drag toolkit, spread onto the header. */
-  dragListeners?: Record<string, (event: SyntheticEvent) => void>;
+  /** Pointer and key listeners of the drag toolkit, spread onto the header. */
+  dragListeners?: DraggableSyntheticListeners;
+  /** Describes the drag keys; goes on the header's button. */
+  dragDescribedBy?: string;
+  /** Takes the header's button: the keyboard picks the block up from there only. */
+  dragActivator?: (element: HTMLElement | null) => void;
   onContextMenu?: (event: MouseEvent, groupId: string) => void;
   isEditing?: boolean;
   onRenameSubmit?: (groupId: string, name: string) => void;
@@ -23,6 +28,8 @@ function CategoryHeaderView({
   onToggle,
   onAddChannel,
   dragListeners,
+  dragDescribedBy,
+  dragActivator,
   onContextMenu,
   isEditing = false,
   onRenameSubmit,
@@ -89,7 +96,13 @@ function CategoryHeaderView({
           />
         </>
       ) : (
-        <button type="button" className="channel-category-toggle" aria-expanded={!collapsed}>
+        <button
+          ref={dragActivator}
+          type="button"
+          className="channel-category-toggle"
+          aria-expanded={!collapsed}
+          aria-describedby={dragDescribedBy}
+        >
           <span className="channel-category-chevron" style={{ transform: collapsed ? 'rotate(-90deg)' : undefined }}>
             <ChevronIcon size={12} />
           </span>

@@ -1,11 +1,25 @@
-import type { MouseEvent } from 'react';
-import type { Channel, VoiceStateMap } from '../frame/records';
+import { DndContext, DragOverlay, type Announcements } from '@dnd-kit/core';
+import { SortableContext } from '@dnd-kit/sortable';
+import { useMemo, type MouseEvent } from 'react';
+import type { Channel, VoiceState, VoiceStateMap } from '../frame/records';
 import { Spinner } from '../ui';
+import { Avatar } from '../ui/Avatar';
 import { CategoryHeader } from './CategoryHeader';
 import { isVoiceChannelOccupied, UNCATEGORIZED_GROUP_ID, visibleChannels, type ChannelGroup } from './channelGroups';
 import { GearIcon, SpeakerIcon } from './icons';
+import {
+  categorySortingStrategy,
+  channelSortingStrategy,
+  sidebarCollision,
+  SortableCategory,
+  SortableChannel,
+  type DragHandle,
+} from './sidebar/dnd';
+import { categoryDragId, channelDragId, parseDragId, type ChannelDropHint } from './sidebar/dropRules';
+import type { DragOverlayContent, useSidebarDrag } from './sidebar/useSidebarDrag';
+import { CompactVoiceUsers, VOICE_OCCUPIED_COLOR, VoiceUserList } from './sidebar/VoiceUsers';
 
-export const VOICE_OCCUPIED_COLOR = 'hsl(132.809, 34.902%, 50%)';
+export { VOICE_OCCUPIED_COLOR };
 
 export interface ChannelListProps {
   /** The list has not answered yet: a spinner stands in for the blocks. */
@@ -31,6 +45,15 @@ export interface ChannelListProps {
   editingCategoryId?: string | null;
   onRenameSubmit?: (categoryId: string, name: string) => void;
   onRenameCancel?: () => void;
+  /** The drag state and handlers; without them the list cannot be dragged. */
+  drag?: ReturnType<typeof useSidebarDrag>;
+  /** The viewer may arrange categories and channels. */
+  canArrange?: boolean;
+  /** The viewer may move members between voice channels. */
+  canMoveMembers?: boolean;
+  isSpeaking?: (userId: string) => boolean;
+  isPersonallyMuted?: (userId: string) => boolean;
+  onVoiceUserContextMenu?: (event: MouseEvent, user: VoiceState) => void;
 }
 
 interface ChannelRowProps {
@@ -40,6 +63,11 @@ interface ChannelRowProps {
   occupied: boolean;
   unread: boolean;
   isAfk: boolean;
+  voiceDropTarget: boolean;
+  dropBefore: boolean;
+  dragListeners: DragHandle['listeners'];
+  dragActivator: DragHandle['setActivator'];
+  dragDescribedBy: string | undefined;
   onClick: (channel: Channel) => void;
   onOpenSettings: (channel: Channel) => void;
 }
@@ -51,6 +79,11 @@ function ChannelRow({
   occupied,
   unread,
   isAfk,
+  voiceDropTarget,
+  dropBefore,
+  dragListeners,
+  dragActivator,
+  dragDescribedBy,
   onClick,
   onOpenSettings,
 }: ChannelRowProps) {
@@ -58,13 +91,26 @@ function ChannelRow({
   if (active) classes.push('active');
   if (voiceActive) classes.push('voice-active');
   if (unread) classes.push('unread');
+  if (voiceDropTarget) classes.push('voice-drop-target');
+  if (dropBefore) classes.push('channel-drop-before');
   // The whole row takes the click; its main part is the button that the keyboard
   // reaches and presses (its click travels up to the row).
   return (
     // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions -- the row's own button carries the keys; the row only widens the pointer's target
-    <div className={classes.join(' ')} data-channel-id={channel._id} onClick={() => onClick(channel)}>
+    <div
+      className={classes.join(' ')}
+      data-channel-id={channel._id}
+      onClick={() => onClick(channel)}
+      {...dragListeners}
+    >
       {unread && <span className="channel-unread-indicator" />}
-      <button type="button" className="channel-item-button" aria-current={active ? 'page' : undefined}>
+      <button
+        type="button"
+        ref={dragActivator}
+        className="channel-item-button"
+        aria-current={active ? 'page' : undefined}
+        aria-describedby={dragDescribedBy}
+      >
         <span className="channel-item-mark" aria-hidden="true">
           {channel.type === 'voice' ? (
             <SpeakerIcon size={16} color={occupied ? VOICE_OCCUPIED_COLOR : undefined} />
@@ -92,7 +138,38 @@ function ChannelRow({
   );
 }
 
+function OverlayCard({ content }: { content: DragOverlayContent }) {
+  if (!content) return null;
+  if (content.type === 'category') {
+    return <div className="drag-overlay-category">{content.name.toUpperCase()}</div>;
+  }
+  if (content.type === 'channel') {
+    return (
+      <div className="drag-overlay-channel">
+        <span className="channel-item-mark" aria-hidden="true">
+          {content.channel.type === 'voice' ? <SpeakerIcon size={16} /> : '#'}
+        </span>
+        <span className="channel-item-name">{content.channel.name}</span>
+      </div>
+    );
+  }
+  return (
+    <div className="drag-overlay-voice-user">
+      <Avatar username={content.user.username} avatarUrl={content.user.avatarUrl} size={24} />
+      <span>{content.user.username}</span>
+    </div>
+  );
+}
+
 const NO_GROUPS: ChannelGroup[] = [];
+const NOBODY = () => false;
+
+const SCREEN_READER_INSTRUCTIONS = {
+  draggable:
+    'To pick up a channel, a category or a user in a voice channel, press space. ' +
+    'While dragging, use the arrow keys to move it, press space or enter to drop it, or escape to cancel.',
+};
+
 /** The scrolling list of blocks, each a category header and its visible channel rows. */
 export function ChannelList({
   loading = false,
@@ -112,14 +189,141 @@ export function ChannelList({
   editingCategoryId = null,
   onRenameSubmit,
   onRenameCancel,
+  drag,
+  canArrange = false,
+  canMoveMembers = false,
+  isSpeaking = NOBODY,
+  isPersonallyMuted = NOBODY,
+  onVoiceUserContextMenu,
 }: ChannelListProps) {
+  const shownGroups = loading ? NO_GROUPS : groups;
+  const groupItemIds = useMemo(() => shownGroups.map((group) => categoryDragId(group.id)), [shownGroups]);
+  const categoryStrategy = useMemo(() => categorySortingStrategy(groupItemIds), [groupItemIds]);
+  const canDrag = canArrange && !!drag;
+  const hint: ChannelDropHint = drag?.dropHint ?? null;
+
+  const announcements = useMemo<Announcements>(() => {
+    const nameOf = (id: string | number | undefined) => {
+      const item = parseDragId(id);
+      if (!item) return 'the item';
+      if (item.kind === 'category') return shownGroups.find((g) => g.id === item.id)?.name ?? 'the category';
+      if (item.kind === 'channel') {
+        for (const group of shownGroups) {
+          const channel = group.channels.find((c) => c._id === item.id);
+          if (channel) return channel.name;
+        }
+        return 'the channel';
+      }
+      for (const list of Object.values(voiceStates)) {
+        const user = list.find((u) => u.userId === item.id);
+        if (user) return user.displayName || user.username;
+      }
+      return 'the user';
+    };
+    return {
+      onDragStart: ({ active }) => `Picked up ${nameOf(active.id)}.`,
+      onDragOver: ({ active, over }) =>
+        over ? `${nameOf(active.id)} is over ${nameOf(over.id)}.` : `${nameOf(active.id)} is over nothing.`,
+      onDragEnd: ({ active, over }) =>
+        over ? `${nameOf(active.id)} was dropped on ${nameOf(over.id)}.` : `${nameOf(active.id)} was dropped.`,
+      onDragCancel: ({ active }) => `Dragging ${nameOf(active.id)} was cancelled.`,
+    };
+  }, [shownGroups, voiceStates]);
+
   const onContextMenu = onListContextMenu
     ? (event: MouseEvent) => {
         const target = event.target as HTMLElement;
-        if (target.closest('.channel-item, .channel-category-header')) return;
+        if (target.closest('.channel-item, .channel-category-header, .voice-user-item')) return;
         onListContextMenu(event);
       }
     : undefined;
+
+  const blocks = shownGroups.map((group) => {
+    const isCollapsed = collapsed[group.id] === true;
+    const isCategory = group.id !== UNCATEGORIZED_GROUP_ID;
+    const shown = visibleChannels(group, isCollapsed, activeChannel, voiceStates);
+    const channelItemIds = shown.map((channel) => channelDragId(channel._id));
+    const dropInto = hint?.kind === 'into' && hint.groupId === group.id;
+    return (
+      <SortableCategory
+        key={group.id}
+        id={categoryDragId(group.id)}
+        dragDisabled={!canDrag}
+        groupId={group.id}
+        className={'channel-group' + (dropInto ? ' channel-drop-into' : '')}
+      >
+        {(handle) => (
+          <>
+            <CategoryHeader
+              group={group}
+              groupId={group.id}
+              collapsed={isCollapsed}
+              onToggle={onToggleGroup}
+              onAddChannel={onAddChannel}
+              dragListeners={handle.listeners}
+              dragDescribedBy={handle.describedBy}
+              dragActivator={handle.setActivator}
+              onContextMenu={isCategory ? onCategoryContextMenu : undefined}
+              isEditing={isCategory && editingCategoryId === group.id}
+              onRenameSubmit={isCategory ? onRenameSubmit : undefined}
+              onRenameCancel={isCategory ? onRenameCancel : undefined}
+            />
+            <SortableContext id={'channels-' + group.id} items={channelItemIds} strategy={channelSortingStrategy}>
+              {shown.map((channel) => {
+                const users = voiceStates[channel._id];
+                const occupied = channel.type === 'voice' && isVoiceChannelOccupied(voiceStates, channel._id);
+                const speaking = (userId: string) => channel._id === voiceChannelId && isSpeaking(userId);
+                return (
+                  <SortableChannel key={channel._id} id={channelDragId(channel._id)} dragDisabled={!canDrag}>
+                    {(channelHandle) =>
+                      isCollapsed && occupied && users ? (
+                        <CompactVoiceUsers
+                          channel={channel}
+                          users={users}
+                          voiceActive={channel._id === voiceChannelId}
+                          isSpeaking={speaking}
+                          onClick={onChannelClick}
+                        />
+                      ) : (
+                        <>
+                          <ChannelRow
+                            channel={channel}
+                            active={channel._id === activeChannel}
+                            voiceActive={channel._id === voiceChannelId}
+                            occupied={occupied}
+                            unread={unreadChannelIds.has(channel._id) && channel._id !== activeChannel}
+                            isAfk={!!afkChannelId && channel._id === afkChannelId}
+                            voiceDropTarget={drag?.voiceDropChannelId === channel._id}
+                            dropBefore={hint?.kind === 'before' && hint.channelId === channel._id}
+                            dragListeners={canDrag ? channelHandle.listeners : undefined}
+                            dragActivator={canDrag ? channelHandle.setActivator : undefined}
+                            dragDescribedBy={canDrag ? channelHandle.describedBy : undefined}
+                            onClick={onChannelClick}
+                            onOpenSettings={onOpenSettings}
+                          />
+                          {onVoiceUserContextMenu && (
+                            <VoiceUserList
+                              channel={channel}
+                              users={users}
+                              isSpeaking={speaking}
+                              isPersonallyMuted={isPersonallyMuted}
+                              canMove={canMoveMembers && !!drag}
+                              onUserContextMenu={onVoiceUserContextMenu}
+                            />
+                          )}
+                        </>
+                      )
+                    }
+                  </SortableChannel>
+                );
+              })}
+            </SortableContext>
+          </>
+        )}
+      </SortableCategory>
+    );
+  });
+
   return (
     // The list itself is focusable, so that the context-menu key opens its menu from the keyboard.
     // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling region that opens a menu must be reachable by keyboard
@@ -129,38 +333,20 @@ export function ChannelList({
           <Spinner label="Loading channels" />
         </div>
       )}
-      {(loading ? NO_GROUPS : groups).map((group) => {
-        const isCollapsed = collapsed[group.id] === true;
-        const isCategory = group.id !== UNCATEGORIZED_GROUP_ID;
-        return (
-          <div className="channel-group" key={group.id} data-group-id={group.id}>
-            <CategoryHeader
-              group={group}
-              groupId={group.id}
-              collapsed={isCollapsed}
-              onToggle={onToggleGroup}
-              onAddChannel={onAddChannel}
-              onContextMenu={isCategory ? onCategoryContextMenu : undefined}
-              isEditing={isCategory && editingCategoryId === group.id}
-              onRenameSubmit={isCategory ? onRenameSubmit : undefined}
-              onRenameCancel={isCategory ? onRenameCancel : undefined}
-            />
-            {visibleChannels(group, isCollapsed, activeChannel, voiceStates).map((channel) => (
-              <ChannelRow
-                key={channel._id}
-                channel={channel}
-                active={channel._id === activeChannel}
-                voiceActive={channel._id === voiceChannelId}
-                occupied={channel.type === 'voice' && isVoiceChannelOccupied(voiceStates, channel._id)}
-                unread={unreadChannelIds.has(channel._id) && channel._id !== activeChannel}
-                isAfk={!!afkChannelId && channel._id === afkChannelId}
-                onClick={onChannelClick}
-                onOpenSettings={onOpenSettings}
-              />
-            ))}
-          </div>
-        );
-      })}
+      <DndContext
+        sensors={drag?.sensors}
+        collisionDetection={sidebarCollision}
+        onDragStart={drag?.onDragStart}
+        onDragOver={drag?.onDragOver}
+        onDragEnd={drag?.onDragEnd}
+        onDragCancel={drag?.onDragCancel}
+        accessibility={{ announcements, screenReaderInstructions: SCREEN_READER_INSTRUCTIONS }}
+      >
+        <SortableContext id="categories" items={groupItemIds} strategy={categoryStrategy}>
+          {blocks}
+        </SortableContext>
+        <DragOverlay>{drag?.overlay ? <OverlayCard content={drag.overlay} /> : null}</DragOverlay>
+      </DndContext>
     </div>
   );
 }

@@ -19,6 +19,8 @@ vi.mock('../frame/backend', async (importOriginal) => {
       value: args === 'skip' ? undefined : live.get(getFunctionName(ref)),
       error: undefined,
     }),
+    useLiveQuery: (ref: Parameters<typeof getFunctionName>[0], args: unknown) =>
+      args === 'skip' ? undefined : live.get(getFunctionName(ref)),
   };
 });
 const createInviteLink = vi.fn(async (_options: unknown) => {});
@@ -97,7 +99,9 @@ describe('channel list', () => {
       { voiceStates: { talk: [{ userId: 'x', username: 'x' } as never] } },
     );
     fireEvent.click(screen.getByText('Projects'));
-    expect(rowNames()).toEqual(['general', 'planning', 'talk']);
+    // The occupied voice channel stays as its compact row of avatars, without its name.
+    expect(rowNames()).toEqual(['general', 'planning']);
+    expect(document.querySelector('.channel-item.voice-compact[data-channel-id="talk"]')).not.toBeNull();
     const stored = JSON.parse(localStorage.getItem('userPrefs_me-id')!);
     expect(stored.collapsedCategories).toEqual({ k1: true });
     expect(settingsStore.set).toHaveBeenCalledWith('userPrefs_me-id', { collapsedCategories: { k1: true } });

@@ -1,8 +1,16 @@
 import { useCallback, useMemo, useState, type ComponentType, type MouseEvent } from 'react';
 import { createInviteLink } from '../accounts';
-import { useBackendClient } from '../frame/backend';
+import { api, useBackendClient, useLiveQuery } from '../frame/backend';
 import { usePlatform } from '../frame/platform';
-import { resolveServerSettings, type Category, type Channel, type DmChannel, type OpenDm } from '../frame/records';
+import {
+  resolveServerSettings,
+  type Category,
+  type Channel,
+  type DmChannel,
+  type OpenDm,
+  type PermissionSet,
+  type VoiceState,
+} from '../frame/records';
 import { beginContextMenu } from '../ui/contextMenu';
 import { useVoiceActions, useVoiceState } from '../voice';
 import { CategoryContextMenu } from './CategoryContextMenu';
@@ -17,7 +25,11 @@ import { ServerRail } from './ServerRail';
 import { ServerSettingsModal } from './settings';
 import { DMList } from './people/DMList';
 import { UserPanel } from './UserPanel';
+import { ChangeNicknameModal } from './people/ChangeNicknameModal';
+import { useSidebarDrag } from './sidebar/useSidebarDrag';
 import { useUnreadChannels } from './sidebar/useUnread';
+import { VoiceConnectionPanel } from './sidebar/VoiceConnectionPanel';
+import { VoiceUserContextMenu } from './sidebar/VoiceUserContextMenu';
 import { useCategoryEditing, useCollapsedGroups, useCreateActions, useSignedInUserId } from './useSidebarActions';
 import './Sidebar.css';
 
@@ -48,7 +60,19 @@ export interface SidebarProps {
 function emptySlot<P>(): ComponentType<P> | null {
   return null;
 }
-const VoiceConnectionPanel = emptySlot<Record<string, never>>();
+// The voice session's screen-share picker, panel widget and the camera and
+// screen-share switches of the voice panel.
+const ScreenSourcePicker = emptySlot<{ onClose: () => void; onSelectSource: (choice: unknown) => void }>();
+const VoicePanelWidget = emptySlot<Record<string, never>>();
+interface PanelShareHandlers {
+  room: unknown;
+  setScreenSharing: (flag: boolean) => Promise<void>;
+  isReceivingScreenShareAudio: boolean;
+  setPickerOpen: (open: boolean) => void;
+}
+const togglePanelScreenShare = null as ((handlers: PanelShareHandlers) => void) | null;
+const startPanelScreenShare = null as ((choice: unknown, handlers: PanelShareHandlers) => void) | null;
+const toggleLocalCamera = null as ((room: unknown) => void) | null;
 
 interface MenuPosition {
   x: number;
@@ -58,6 +82,10 @@ interface CategoryMenuState extends MenuPosition {
   categoryId: string;
   categoryName: string;
 }
+interface VoiceUserMenuState extends MenuPosition {
+  user: VoiceState;
+}
+const NO_PERMISSIONS: PermissionSet = {};
 
 /** The left column: the rail, the server header with its channel list (or the direct messages), and the panels below. */
 export function Sidebar({
@@ -78,24 +106,27 @@ export function Sidebar({
   serverName,
   serverIconUrl,
   isMobile = false,
+  onStartCallWithUser,
 }: SidebarProps) {
   const { crypto } = usePlatform();
   const client = useBackendClient();
+  const voice = useVoiceState();
   const {
     activeChannelId: voiceChannelId,
     voiceStates,
     serverSettings,
-    connectionState,
     isReceivingScreenShareAudio,
-  } = useVoiceState();
-  const { connectToVoice } = useVoiceActions();
+    activeSpeakers,
+    isPersonallyMuted,
+    room,
+  } = voice;
+  const voiceActions = useVoiceActions();
+  const { connectToVoice } = voiceActions;
   const signedInUserId = useSignedInUserId();
-  const unreadChannelIds = useUnreadChannels(
-    userId || signedInUserId(),
-    channels,
-    dmChannels,
-    isReceivingScreenShareAudio,
-  );
+  const viewerId = userId || signedInUserId();
+  const unreadChannelIds = useUnreadChannels(viewerId, channels, dmChannels, isReceivingScreenShareAudio);
+  const permissions =
+    useLiveQuery(api.roles.getMyPermissions, viewerId ? { userId: viewerId } : 'skip') ?? NO_PERMISSIONS;
 
   const { collapsed, onToggleGroup } = useCollapsedGroups(userId || signedInUserId());
   const { createChannel: submitChannel, createCategory: submitCategory } = useCreateActions(signedInUserId);
@@ -111,6 +142,9 @@ export function Sidebar({
   // the uncategorized block and the list menu).
   const [createChannel, setCreateChannel] = useState<{ categoryId?: string } | null>(null);
   const [createCategoryOpen, setCreateCategoryOpen] = useState(false);
+  const [voiceUserMenu, setVoiceUserMenu] = useState<VoiceUserMenuState | null>(null);
+  const [nicknameTarget, setNicknameTarget] = useState<VoiceState | null>(null);
+  const [pickerOpen, setPickerOpen] = useState(false);
 
   // With no channel and no category at all, the list still shows the "Channels"
   // header, so that its "+" can create the first channel.
@@ -118,6 +152,12 @@ export function Sidebar({
     const grouped = groupChannels(channels, categories);
     return grouped.length > 0 ? grouped : [{ id: UNCATEGORIZED_GROUP_ID, name: 'Channels', channels: [] }];
   }, [channels, categories]);
+
+  const drag = useSidebarDrag(groups, channels, voiceStates, viewerId);
+  const isSpeaking = useCallback((id: string) => activeSpeakers.has(id), [activeSpeakers]);
+  const onVoiceUserContextMenu = useCallback((event: MouseEvent, user: VoiceState) => {
+    setVoiceUserMenu({ ...beginContextMenu(event), user });
+  }, []);
 
   const onChannelClick = useCallback(
     (channel: Channel) => {
@@ -160,6 +200,13 @@ export function Sidebar({
   );
 
   const afkChannelId = resolveServerSettings(serverSettings).afkChannelId;
+
+  const shareHandlers: PanelShareHandlers = {
+    room,
+    setScreenSharing: voiceActions.setScreenSharing,
+    isReceivingScreenShareAudio,
+    setPickerOpen,
+  };
 
   return (
     <aside className={'sidebar' + (isMobile ? ' is-mobile' : '')}>
@@ -222,14 +269,24 @@ export function Sidebar({
                 editingCategoryId={editingCategoryId}
                 onRenameSubmit={onRenameSubmit}
                 onRenameCancel={onRenameCancel}
+                drag={drag}
+                canArrange={permissions.manage_channels === true}
+                canMoveMembers={permissions.move_members === true}
+                isSpeaking={isSpeaking}
+                isPersonallyMuted={isPersonallyMuted}
+                onVoiceUserContextMenu={onVoiceUserContextMenu}
               />
             </>
           )}
         </div>
       </div>
-      {VoiceConnectionPanel && (connectionState === 'connecting' || connectionState === 'connected') && (
-        <VoiceConnectionPanel />
-      )}
+      <VoiceConnectionPanel
+        dmChannels={dmChannels}
+        serverName={serverName}
+        onToggleCamera={toggleLocalCamera && room ? () => toggleLocalCamera(room) : undefined}
+        onToggleScreenShare={togglePanelScreenShare ? () => togglePanelScreenShare(shareHandlers) : undefined}
+        widget={VoicePanelWidget ? <VoicePanelWidget /> : null}
+      />
       <UserPanel username={username} userId={userId} />
       {serverSettingsOpen && <ServerSettingsModal onClose={() => setServerSettingsOpen(false)} />}
       {listMenu && (
@@ -264,6 +321,33 @@ export function Sidebar({
           onSubmit={(name) => void submitCategory(name)}
         />
       )}
+      {pickerOpen && ScreenSourcePicker && (
+        <ScreenSourcePicker
+          onClose={() => setPickerOpen(false)}
+          onSelectSource={(choice) => startPanelScreenShare?.(choice, shareHandlers)}
+        />
+      )}
+      {voiceUserMenu && (
+        <VoiceUserMenu
+          menu={voiceUserMenu}
+          viewerId={viewerId}
+          permissions={permissions}
+          onClose={() => setVoiceUserMenu(null)}
+          onChangeNickname={setNicknameTarget}
+          onOpenDM={onOpenDM}
+          onViewChange={onViewChange}
+          onStartCallWithUser={onStartCallWithUser}
+        />
+      )}
+      {nicknameTarget && (
+        <ChangeNicknameModal
+          targetUserId={nicknameTarget.userId}
+          targetUsername={nicknameTarget.username}
+          currentNickname={nicknameTarget.displayName ?? ''}
+          actorUserId={viewerId ?? ''}
+          onClose={() => setNicknameTarget(null)}
+        />
+      )}
       {settingsChannel && (
         <ChannelSettingsModal
           channel={settingsChannel}
@@ -276,5 +360,60 @@ export function Sidebar({
         />
       )}
     </aside>
+  );
+}
+
+interface VoiceUserMenuProps {
+  menu: VoiceUserMenuState;
+  viewerId: string | null;
+  permissions: PermissionSet;
+  onClose: () => void;
+  onChangeNickname: (user: VoiceState) => void;
+  onOpenDM: (targetUserId: string, name: string) => void;
+  onViewChange: (view: 'me' | 'server') => void;
+  onStartCallWithUser?: (targetUserId: string, name: string) => void;
+}
+
+/** The voice-user menu, filled from the voice session as it is now, so its checks follow it while open. */
+function VoiceUserMenu({
+  menu,
+  viewerId,
+  permissions,
+  onClose,
+  onChangeNickname,
+  onOpenDM,
+  onViewChange,
+  onStartCallWithUser,
+}: VoiceUserMenuProps) {
+  const voice = useVoiceState();
+  const actions = useVoiceActions();
+  const { user } = menu;
+  const isSelf = !!viewerId && user.userId === viewerId;
+  const name = user.displayName || user.username;
+  const serverMuted = voice.isServerMuted(user.userId);
+  return (
+    <VoiceUserContextMenu
+      x={menu.x}
+      y={menu.y}
+      onClose={onClose}
+      user={user}
+      isSelf={isSelf}
+      isMuted={isSelf ? voice.isMuted : voice.isPersonallyMuted(user.userId)}
+      onMute={() => (isSelf ? actions.toggleMute() : actions.togglePersonalMute(user.userId))}
+      isServerMuted={serverMuted}
+      onServerMute={() => void actions.serverMute(user.userId, !serverMuted)}
+      hasPermission={permissions.mute_members === true}
+      onDisconnect={() => void actions.disconnectUser(user.userId)}
+      hasDisconnectPermission={permissions.move_members === true}
+      onMessage={() => {
+        onOpenDM(user.userId, name);
+        onViewChange('me');
+      }}
+      userVolume={voice.getUserVolume(user.userId)}
+      onVolumeChange={(percent) => actions.setUserVolume(user.userId, percent)}
+      showNicknameOption={isSelf || permissions.manage_nicknames === true}
+      onChangeNickname={() => onChangeNickname(user)}
+      onStartCall={() => onStartCallWithUser?.(user.userId, name)}
+    />
   );
 }

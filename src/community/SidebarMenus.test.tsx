@@ -33,6 +33,7 @@ vi.mock('../frame/backend', async (importOriginal) => ({
   useBackendClient: () => fakeClient,
   // The sidebar's live lists (read states, permissions) stay loading here.
   useLiveQueryState: () => ({ value: undefined, error: undefined }),
+  useLiveQuery: () => undefined,
 }));
 // The user panel at the foot of the column needs a router and its own data; it has no part here.
 vi.mock('./UserPanel', () => ({ UserPanel: () => null }));

@@ -44,3 +44,53 @@ export const InviteIcon = (props: IconProps) =>
 
 export const ChevronIcon = (props: IconProps) =>
   svg('M16.59 8.59004L12 13.17L7.41 8.59004L6 10L12 16L18 10L16.59 8.59004Z', props);
+
+// The voice marks of the sidebar.
+
+/** A microphone struck through with a shield: muted by a moderator. */
+export const ICON_SERVER_MUTED = (props: IconProps) =>
+  svg(
+    'M12 2 4 5v6c0 5.2 3.4 10 8 11 4.6-1 8-5.8 8-11V5l-8-3zm0 4a2 2 0 0 1 2 2v4a2 2 0 0 1-4 0V8a2 2 0 0 1 2-2zm-4 6h1.5a2.5 2.5 0 0 0 5 0H16a4 4 0 0 1-3.25 3.93V18h-1.5v-2.07A4 4 0 0 1 8 12zM5.3 4.3l14.4 14.4-1.4 1.4L3.9 5.7l1.4-1.4z',
+    props,
+  );
+
+/** A speaker struck through: the viewer has muted this person for themselves. */
+export const ICON_LOCAL_MUTED = (props: IconProps) =>
+  svg(
+    'M11.38 3.08a1 1 0 0 0-1.09.22L6 8H3a1 1 0 0 0-1 1v6a1 1 0 0 0 1 1h3l4.29 4.71A1 1 0 0 0 12 20V4a1 1 0 0 0-.62-.92zM21.7 9.7l-1.4-1.4L18 10.59l-2.3-2.3-1.4 1.4L16.59 12l-2.3 2.3 1.4 1.4L18 13.41l2.3 2.3 1.4-1.4L19.41 12l2.3-2.3z',
+    props,
+  );
+
+/** A telephone handset laid down: leave the call. */
+export const ICON_DISCONNECT = (props: IconProps) =>
+  svg(
+    'M21.1 13.9c.5.5.5 1.2 0 1.7l-1.9 1.9c-.4.4-1.1.5-1.6.1l-2.4-1.8c-.4-.3-.6-.8-.5-1.3l.4-1.8a11.5 11.5 0 0 0-6.2 0l.4 1.8c.1.5-.1 1-.5 1.3l-2.4 1.8c-.5.4-1.2.3-1.6-.1l-1.9-1.9a1.2 1.2 0 0 1 0-1.7C6.9 10 17.1 10 21.1 13.9z',
+    props,
+  );
+
+/** A film camera. */
+export const ICON_CAMERA = (props: IconProps) =>
+  svg(
+    'M21.53 7.15a1 1 0 0 0-1 .02L17 9.24V7a2 2 0 0 0-2-2H4a2 2 0 0 0-2 2v10a2 2 0 0 0 2 2h11a2 2 0 0 0 2-2v-2.24l3.53 2.07A1 1 0 0 0 22 16V8a1 1 0 0 0-.47-.85z',
+    props,
+  );
+
+/** A screen with an arrow rising out of it. */
+export const ICON_SCREEN_SHARE = (props: IconProps) =>
+  svg(
+    'M2 4.5A1.5 1.5 0 0 1 3.5 3h17A1.5 1.5 0 0 1 22 4.5v11a1.5 1.5 0 0 1-1.5 1.5H14v2h3v2H7v-2h3v-2H3.5A1.5 1.5 0 0 1 2 15.5v-11zM12 6l-4 4h3v4h2v-4h3l-4-4z',
+    props,
+  );
+
+/** Four rising bars; the two tallest dim while the connection is being made. */
+export function SignalIcon({ size = 16, color, connecting = false }: IconProps & { connecting?: boolean }) {
+  const dim = connecting ? 0.4 : 1;
+  return (
+    <svg width={size} height={size} viewBox="0 0 16 16" aria-hidden="true" fill={color ?? 'currentColor'}>
+      <rect x="1" y="11" width="2.5" height="4" rx="0.5" />
+      <rect x="5" y="8" width="2.5" height="7" rx="0.5" />
+      <rect x="9" y="5" width="2.5" height="10" rx="0.5" opacity={dim} />
+      <rect x="13" y="1" width="2.5" height="14" rx="0.5" opacity={dim} />
+    </svg>
+  );
+}

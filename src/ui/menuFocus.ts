@@ -5,7 +5,8 @@
 import { useLayoutEffect, type KeyboardEvent, type RefObject } from 'react';
 import { focusedElement, restoreFocus } from './focus';
 
-const ITEM_SELECTOR = '[role="menuitem"]:not([disabled]), [role="menuitemradio"]:not([disabled])';
+const ITEM_SELECTOR =
+  '[role="menuitem"]:not([disabled]), [role="menuitemradio"]:not([disabled]), [role="menuitemcheckbox"]:not([disabled])';
 
 /** The item a key moves to from `current` among `count` items, or null for a key that moves nothing. */
 export function nextMenuIndex(key: string, current: number, count: number): number | null {
