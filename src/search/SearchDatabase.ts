@@ -273,9 +273,10 @@ export class SearchDatabase {
     return this.queueSave(open);
   }
 
-  indexMessages(entries: readonly SearchIndexEntry[]): void {
+  /** Indexes one batch in one transaction; answers whether the batch was committed. */
+  indexMessages(entries: readonly SearchIndexEntry[]): boolean {
     const open = this.current;
-    if (!open || !entries || entries.length === 0) return;
+    if (!open || !entries || entries.length === 0) return false;
     const { db } = open;
     let statement: Statement | null = null;
     try {
@@ -297,10 +298,11 @@ export class SearchDatabase {
         // nothing was begun, or the engine already rolled back
       }
       log.error('Search DB indexing error:', err);
-      return;
+      return false;
     }
     open.revision += 1;
     this.scheduleSave();
+    return true;
   }
 
   /** Deletes the rows of the given message ids (messages deleted on the server). */
@@ -335,16 +337,19 @@ export class SearchDatabase {
   }
 
   /**
-   * After a channel was read whole from the server: deletes its rows whose ids the
-   * server no longer returned. Answers how many rows went.
+   * After a channel was read whole from the server: deletes its rows up to the time
+   * `upTo` whose ids the server no longer returned. Answers how many rows went.
    */
-  pruneChannel(channelId: string, keepIds: readonly string[]): number {
+  pruneChannel(channelId: string, keepIds: readonly string[], upTo: number): number {
     const open = this.current;
     if (!open) return 0;
     const keep = new Set(keepIds);
     let stale: string[];
     try {
-      const result = open.db.exec('SELECT id FROM messages WHERE channel_id = ?', [channelId]);
+      const result = open.db.exec('SELECT id FROM messages WHERE channel_id = ? AND created_at <= ?', [
+        channelId,
+        Number.isFinite(upTo) ? upTo : Number.MAX_SAFE_INTEGER,
+      ]);
       stale = (result[0]?.values ?? []).map((row) => String(row[0])).filter((id) => !keep.has(id));
     } catch (err) {
       log.error('Search DB delete error:', err);
@@ -477,6 +482,19 @@ export class SearchDatabase {
       } catch {
         // already released
       }
+    }
+  }
+
+  /** The size of the database file in bytes; 0 without a database or on error. */
+  getSize(): number {
+    const open = this.current;
+    if (!open) return 0;
+    try {
+      const pages = open.db.exec('PRAGMA page_count')[0]?.values[0]?.[0];
+      const size = open.db.exec('PRAGMA page_size')[0]?.values[0]?.[0];
+      return readCount(pages, 0) * readCount(size, 0);
+    } catch {
+      return 0;
     }
   }
 

@@ -114,9 +114,13 @@ function plainEntries(entries: readonly SearchIndexEntry[]): SearchIndexEntry[] 
 export interface SearchSession {
   /** True while the store is still open for the same user as when the session began. */
   active(): boolean;
-  indexMessages(entries: readonly SearchIndexEntry[]): void;
-  /** Deletes the channel's rows whose ids are not among `keepIds`; answers how many went. */
-  pruneChannel(channelId: string, keepIds: readonly string[]): Promise<number>;
+  /** Answers whether the batch went into this session's database. */
+  indexMessages(entries: readonly SearchIndexEntry[]): Promise<boolean>;
+  /**
+   * Deletes the channel's rows up to the time `upTo` whose ids are not among `keepIds`;
+   * answers how many went.
+   */
+  pruneChannel(channelId: string, keepIds: readonly string[], upTo: number): Promise<number>;
   save(): Promise<void>;
 }
 
@@ -224,6 +228,12 @@ export class SearchStore {
     return this.link.send({ op: 'stats' }).catch(() => ({ count: 0 }));
   }
 
+  /** The database file's size in bytes. */
+  getSize(): Promise<number> {
+    if (!this.openAs) return Promise.resolve(0);
+    return this.link.send({ op: 'size' }).catch(() => 0);
+  }
+
   /** The open that is current now, or null while the store is closed. */
   session(): SearchSession | null {
     const bound = this.openAs;
@@ -232,11 +242,15 @@ export class SearchStore {
     return {
       active,
       indexMessages: (entries) => {
-        if (active()) this.indexMessages(entries);
+        if (!active() || entries.length === 0) return Promise.resolve(false);
+        return this.link.send({ op: 'index', entries: plainEntries(entries) }).catch((err: unknown) => {
+          log.error('Search DB indexing error:', err);
+          return false;
+        });
       },
-      pruneChannel: (channelId, keepIds) => {
+      pruneChannel: (channelId, keepIds, upTo) => {
         if (!active()) return Promise.resolve(0);
-        return this.link.send({ op: 'prune', channelId, keepIds: [...keepIds] }).catch((err: unknown) => {
+        return this.link.send({ op: 'prune', channelId, keepIds: [...keepIds], upTo }).catch((err: unknown) => {
           log.error('Search DB delete error:', err);
           return 0;
         });

@@ -9,21 +9,23 @@ export type SearchRequest =
   | { op: 'save' }
   | { op: 'index'; entries: readonly SearchIndexEntry[] }
   | { op: 'remove'; ids: readonly string[] }
-  | { op: 'prune'; channelId: string; keepIds: readonly string[] }
+  | { op: 'prune'; channelId: string; keepIds: readonly string[]; upTo: number }
   | { op: 'search'; options: SearchOptions }
   | { op: 'isIndexed'; id: string }
-  | { op: 'stats' };
+  | { op: 'stats' }
+  | { op: 'size' };
 
 export interface SearchAnswers {
   open: void;
   close: void;
   save: void;
-  index: void;
+  index: boolean;
   remove: void;
   prune: number;
   search: SearchResultRow[];
   isIndexed: boolean;
   stats: SearchStats;
+  size: number;
 }
 
 export type SearchOp = SearchRequest['op'];
@@ -47,12 +49,14 @@ export function runRequest(db: SearchDatabase, request: SearchRequest): unknown 
     case 'remove':
       return db.removeMessages(request.ids);
     case 'prune':
-      return db.pruneChannel(request.channelId, request.keepIds);
+      return db.pruneChannel(request.channelId, request.keepIds, request.upTo);
     case 'search':
       return db.search(request.options);
     case 'isIndexed':
       return db.isIndexed(request.id);
     case 'stats':
       return db.getStats();
+    case 'size':
+      return db.getSize();
   }
 }

@@ -34,3 +34,16 @@ export type {
   SearchStorage,
   SearchStats,
 } from './types';
+export { SearchResultsPanel, type SearchResultsPanelProps } from './SearchResultsPanel';
+export { SearchDropdown, SearchOptionIcon, type SearchDropdownProps } from './SearchDropdown';
+export { SearchIndexPage } from './SearchIndexPage';
+export { SEARCH_FILTER_OPTIONS, HAS_FILTER_VALUES } from './dropdownRules';
+export {
+  formatResultTime,
+  linkifyUrls,
+  emojiShortcodesToHtml,
+  searchAvatarColor,
+  SEARCH_AVATAR_COLORS,
+  type BuiltinEmojiLookup,
+} from './resultFormat';
+export { searchAttachmentUrlCache } from './attachments';
