@@ -5,6 +5,7 @@ import type { ComponentType } from 'react';
 import { MemberList } from '../community';
 import { api, useLiveQuery } from '../frame/backend';
 import type { Channel, MemberSummary, PermissionSet, VoiceStateMap } from '../frame/records';
+import { SearchDropdown as SearchSuggestions, SearchResultsPanel as SearchResults } from '../search';
 import type { SearchFilterName } from './headerSearch';
 import type { SortOrder } from './useHeaderSearch';
 
@@ -52,8 +53,8 @@ export interface VoiceStageSlotProps {
   channelName: string;
 }
 
-const SearchDropdown = emptySlot<SearchDropdownSlotProps>();
-export const SearchResultsPanel = emptySlot<SearchResultsSlotProps>();
+const SearchDropdown = SearchSuggestions as ComponentType<SearchDropdownSlotProps> | null;
+export const SearchResultsPanel = SearchResults as ComponentType<SearchResultsSlotProps> | null;
 export { FriendsPage } from '../community';
 export const VoiceStage = emptySlot<VoiceStageSlotProps>();
 export const PictureInPictureWindow = emptySlot<{ onGoBackToStream: () => void }>();
