@@ -2,6 +2,7 @@
 // tabs, one page at a time, and "Log Out".
 import { Fragment, useEffect, useEffectEvent, useState, type ComponentType, type ReactNode } from 'react';
 import { SecurityPage } from '../accounts';
+import { SearchIndexPage } from '../search';
 import { AppearancePage } from './AppearancePage';
 import { KeybindsPage } from './KeybindsPage';
 import { MyAccountPage } from './settings';
@@ -39,7 +40,6 @@ function emptyPage<P>(): ComponentType<P> | null {
   return null;
 }
 const VoiceVideoPage = emptyPage<Record<string, never>>();
-const SearchIndexPage = emptyPage<{ userId: string }>();
 
 function pageOf(tab: UserSettingsTabId, userId: string, username: string): ReactNode {
   switch (tab) {
