@@ -1,16 +1,48 @@
-// The composer form: a plain-text editor (Enter sends, Shift+Enter breaks the
-// line, pasted text arrives without formatting), the reply bar, the tray of
-// pending files and the file button.
+// The composer form: the rich-text editor with inline emoji, typed shortcodes and
+// mentions, the mention and command menus, the typing line, the reply bar, the
+// tray of pending files, the file button and the emoji, GIF and sticker buttons.
+// The editor's unsent content belongs to its channel: another channel shows its
+// own draft, and the one left gets its draft back on return.
 import {
   forwardRef,
+  useEffect,
   useImperativeHandle,
+  useLayoutEffect,
   useRef,
   useState,
   type ClipboardEvent,
   type FormEvent,
   type KeyboardEvent,
+  type MouseEvent,
 } from 'react';
-import { Spinner } from '../ui';
+import './composer/composer.css';
+import { api, useBackendClient, useLiveQuery } from '../frame/backend';
+import { Spinner, TintedIcon, Tooltip, beginContextMenu } from '../ui';
+import { ComposerContextMenu } from './composer/ComposerContextMenu';
+import { EditorDrafts } from './composer/drafts';
+import {
+  convertTypedShortcode,
+  detectMentionQuery,
+  insertEmojiAtCaret,
+  insertPlainText,
+  isMultiLine,
+  placeCaretAtEnd,
+  removeEmojiBeforeCaret,
+  replaceContent,
+  replaceMentionBeforeCaret,
+} from './composer/editorDom';
+import { EmojiButton } from './composer/EmojiButton';
+import { EmojiGifStickerPicker } from './composer/EmojiGifStickerPicker';
+import { ICON_ACTIVE, ICON_ATTACH_FILE, ICON_GIF, ICON_GREY, ICON_STICKER } from './composer/icons';
+import { mentionCandidates, mentionInsertText, type MentionCandidate } from './composer/mentions';
+import { PendingUploadTile } from './composer/PendingUploadTile';
+import { filterSlashCommands, SLASH_COMMANDS, slashQueryOf, type SlashCommand } from './composer/slashCommands';
+import { MentionMenu, SlashCommandMenu } from './composer/SuggestionMenus';
+import { TypingIndicator } from './composer/TypingIndicator';
+import { TypingNotifier } from './composer/typing';
+import { findEmojiSrc, type PickerChoice, type PickerTab } from './emoji';
+import { assembleComposerText } from './sending';
+import { useStableCallback } from './stableHooks';
 
 export interface PendingReply {
   messageId: string;
@@ -21,39 +53,95 @@ export interface PendingReply {
 export interface ComposerHandle {
   editor: HTMLDivElement | null;
   form: HTMLFormElement | null;
-  /** Empties the editor and its text state; the box is one line tall again. */
+  /** Empties the editor and its text state; the box is one line tall again and the menus close. */
   clear(): void;
+  /**
+   * A text of `channelId` went out: the editor (or that channel's stored draft,
+   * when another channel is open now) is emptied if it still holds just that text.
+   */
+  clearSent(channelId: string, text: string): void;
   /** Gives the editor the focus with the caret after its content. */
   focusEnd(): void;
   /** Resets the hidden file chooser so the same file can be chosen again. */
   resetFileInput(): void;
+  /** Sends the typing stop for the open channel at once. */
+  stopTyping(): void;
 }
 
 export interface MessageComposerProps {
   channelName: string;
   channelId: string;
   channelType: 'text' | 'dm';
+  userId?: string;
+  username?: string;
   pendingReply: PendingReply | null;
   onCancelReply: () => void;
-  pendingFiles: File[];
+  pendingFiles: readonly File[];
   onAddFile: (file: File) => void;
   onRemoveFile: (index: number) => void;
   isSending: boolean;
   onSubmit: (e?: FormEvent | KeyboardEvent) => void;
+  /** A GIF or sticker picked: sent at once as its own message. */
+  onSendText?: (text: string) => void;
 }
 
 function placeholderText(channelType: 'text' | 'dm', channelName: string, channelId: string): string {
   return channelType === 'dm' ? `Message @${channelName || 'user'}` : `Message #${channelName || channelId}`;
 }
 
+/** Up and Down move through `count` rows, wrapping at both ends. */
+function stepIndex(key: string, index: number, count: number): number {
+  return key === 'ArrowDown' ? (index + 1) % count : (index - 1 + count) % count;
+}
+
 export const MessageComposer = forwardRef<ComposerHandle, MessageComposerProps>(function MessageComposer(props, ref) {
+  const { channelId, channelType, userId = '', username = '' } = props;
+  const client = useBackendClient();
   const editorRef = useRef<HTMLDivElement>(null);
   const formRef = useRef<HTMLFormElement>(null);
   const fileRef = useRef<HTMLInputElement>(null);
+  const savedCaret = useRef<Range | null>(null);
+  const [drafts] = useState(() => new EditorDrafts());
+  const shownChannel = useRef<string | null>(null);
+
   const [text, setText] = useState('');
   const [hasImage, setHasImage] = useState(false);
   const [multiLine, setMultiLine] = useState(false);
+  const [mentionQuery, setMentionQuery] = useState<string | null>(null);
+  const [mentionIndex, setMentionIndex] = useState(0);
+  const [slashQuery, setSlashQuery] = useState<string | null>(null);
+  const [slashIndex, setSlashIndex] = useState(0);
+  const [pickerTab, setPickerTab] = useState<PickerTab | null>(null);
+  const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
 
+  const customEmojis = useLiveQuery(api.customEmojis.list, {});
+  const roles = useLiveQuery(api.roles.list, channelType === 'dm' ? 'skip' : {});
+  const members = useLiveQuery(api.members.getChannelMembers, channelId ? { channelId } : 'skip');
+
+  // Typing notices go to the channel the input happened in, errors ignored.
+  const who = useRef({ userId, username });
+  who.current = { userId, username };
+  const [typing] = useState(
+    () =>
+      new TypingNotifier({
+        start: (cid) =>
+          void client.mutation(api.typing.startTyping, { channelId: cid, ...who.current }).catch(() => undefined),
+        stop: (cid) =>
+          void client
+            .mutation(api.typing.stopTyping, { channelId: cid, userId: who.current.userId })
+            .catch(() => undefined),
+      }),
+  );
+  useEffect(() => () => typing.dispose(), [typing]);
+
+  const takeText = () => {
+    const el = editorRef.current;
+    if (!el) return;
+    setText(el.textContent ?? '');
+    setHasImage(!!el.querySelector('img'));
+  };
+
+  /** Text state, the emoji flag and the multi-line look, from the editor as it is now. */
   const takeState = () => {
     const el = editorRef.current;
     if (!el) return;
@@ -62,11 +150,42 @@ export const MessageComposer = forwardRef<ComposerHandle, MessageComposerProps>(
     setText(content);
     setHasImage(image);
     if (!content && !image) {
-      el.innerHTML = '';
+      el.replaceChildren();
       setMultiLine(false);
     } else {
-      setMultiLine(el.innerText.includes('\n') || el.scrollHeight > 50);
+      setMultiLine(isMultiLine(el));
     }
+  };
+
+  const closeMenus = () => {
+    setMentionQuery(null);
+    setSlashQuery(null);
+  };
+
+  // Another channel: the editor's content stays with the channel it was written in.
+  useLayoutEffect(() => {
+    const el = editorRef.current;
+    if (!el) return;
+    drafts.swap(el, shownChannel.current, channelId);
+    shownChannel.current = channelId;
+    savedCaret.current = null;
+    setMentionQuery(null);
+    setSlashQuery(null);
+    setMenuAt(null);
+    const content = el.textContent ?? '';
+    const image = !!el.querySelector('img');
+    setText(content);
+    setHasImage(image);
+    setMultiLine(content || image ? isMultiLine(el) : false);
+  }, [channelId, drafts]);
+
+  const clear = () => {
+    editorRef.current?.replaceChildren();
+    setText('');
+    setHasImage(false);
+    // An empty editor has no second line: its bottom margin goes with the text.
+    setMultiLine(false);
+    closeMenus();
   };
 
   useImperativeHandle(ref, () => ({
@@ -76,77 +195,260 @@ export const MessageComposer = forwardRef<ComposerHandle, MessageComposerProps>(
     get form() {
       return formRef.current;
     },
-    clear() {
-      if (editorRef.current) editorRef.current.innerHTML = '';
-      setText('');
-      setHasImage(false);
-      // An empty editor has no second line: its bottom margin goes with the text.
-      setMultiLine(false);
+    clear,
+    clearSent(sentChannel: string, sent: string) {
+      if (sentChannel === shownChannel.current) {
+        const el = editorRef.current;
+        // Only what was sent goes: text typed while the send was under way stays.
+        if (!el || assembleComposerText(el) === sent) clear();
+        return;
+      }
+      const draft = drafts.draftOf(sentChannel);
+      if (draft && assembleComposerText(draft) === sent) drafts.drop(sentChannel);
     },
     focusEnd() {
       const el = editorRef.current;
       if (!el) return;
       el.focus();
-      const sel = window.getSelection();
-      if (!sel) return;
-      const range = document.createRange();
-      range.selectNodeContents(el);
-      range.collapse(false);
-      sel.removeAllRanges();
-      sel.addRange(range);
+      placeCaretAtEnd(el);
     },
     resetFileInput() {
       if (fileRef.current) fileRef.current.value = '';
     },
+    stopTyping() {
+      if (who.current.userId && shownChannel.current) typing.stopNow(shownChannel.current);
+    },
   }));
 
-  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+  // ---- menus -----------------------------------------------------------------
+  const candidates: MentionCandidate[] =
+    mentionQuery === null ? [] : mentionCandidates(roles, members, mentionQuery, channelType === 'dm');
+  const commands: SlashCommand[] = slashQuery === null ? [] : filterSlashCommands(SLASH_COMMANDS, slashQuery);
+  const mentionOpen = candidates.length > 0;
+  const slashOpen = commands.length > 0;
+
+  const insertMention = (candidate: MentionCandidate) => {
+    const el = editorRef.current;
+    if (!el || !replaceMentionBeforeCaret(el, mentionInsertText(candidate))) return;
+    setMentionQuery(null);
+    takeText();
+  };
+
+  const pickSlashCommand = (command: SlashCommand) => {
+    const el = editorRef.current;
+    if (!el) return;
+    el.focus();
+    replaceContent(el, `/${command.name}`);
+    setSlashQuery(null);
+    takeText();
+  };
+
+  // ---- editor events ---------------------------------------------------------
+  const lookupEmoji = (name: string) => findEmojiSrc(name, customEmojis ?? []);
+
+  const handleComposerInput = () => {
+    const el = editorRef.current;
+    if (!el) return;
+    takeState();
+    convertTypedShortcode(el, lookupEmoji);
+    const mention = detectMentionQuery(el);
+    setMentionQuery(mention);
+    if (mention !== null) setMentionIndex(0);
+    const slash = slashQueryOf(el.textContent ?? '');
+    setSlashQuery(slash);
+    if (slash !== null) setSlashIndex(0);
+    if (who.current.userId && channelId) typing.input(channelId);
+  };
+
+  const handleComposerKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const el = editorRef.current;
+    if (slashOpen) {
+      if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+        e.preventDefault();
+        setSlashIndex((i) => stepIndex(e.key, Math.min(i, commands.length - 1), commands.length));
+        return;
+      }
+      if (e.key === 'Tab') {
+        e.preventDefault();
+        pickSlashCommand(commands[Math.min(slashIndex, commands.length - 1)]);
+        return;
+      }
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        setSlashQuery(null);
+        return;
+      }
+    }
+    if (mentionOpen) {
+      if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+        e.preventDefault();
+        setMentionIndex((i) => stepIndex(e.key, Math.min(i, candidates.length - 1), candidates.length));
+        return;
+      }
+      if ((e.key === 'Enter' && !e.shiftKey) || e.key === 'Tab') {
+        e.preventDefault();
+        insertMention(candidates[Math.min(mentionIndex, candidates.length - 1)]);
+        return;
+      }
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        setMentionQuery(null);
+        return;
+      }
+    }
     // Enter that confirms an input method's composition is the composition's, not a send.
     if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
       e.preventDefault();
       props.onSubmit(e);
       return;
     }
-    if (e.key === 'Escape' && props.pendingReply) props.onCancelReply();
+    if (e.key === 'Escape' && props.pendingReply) {
+      props.onCancelReply();
+      return;
+    }
+    if (e.key === 'Backspace' && el && removeEmojiBeforeCaret(el)) {
+      e.preventDefault();
+      setHasImage(!!el.querySelector('img'));
+    }
+  };
+
+  const saveCaret = () => {
+    const el = editorRef.current;
+    const sel = window.getSelection();
+    if (!el || !sel || sel.rangeCount === 0) return;
+    const range = sel.getRangeAt(0);
+    if (el.contains(range.commonAncestorContainer)) savedCaret.current = range.cloneRange();
   };
 
   const onPaste = (e: ClipboardEvent<HTMLDivElement>) => {
     e.preventDefault();
     const items = Array.from(e.clipboardData?.items ?? []);
-    const image = items.find((i) => i.kind === 'file' && i.type.startsWith('image/'));
+    const image = items.find((i) => i.type.startsWith('image/'));
     if (image) {
       const file = image.getAsFile();
       if (file) props.onAddFile(file);
       return;
     }
     const plain = e.clipboardData?.getData('text/plain') ?? '';
-    if (!plain) return;
-    // The editor's own insert keeps the caret and the undo history and raises an input event.
-    if (!document.execCommand?.('insertText', false, plain)) {
-      const sel = window.getSelection();
-      if (sel && sel.rangeCount && editorRef.current?.contains(sel.anchorNode)) {
-        const range = sel.getRangeAt(0);
-        range.deleteContents();
-        range.insertNode(document.createTextNode(plain));
-        range.collapse(false);
-      } else {
-        editorRef.current?.append(plain);
+    if (plain && editorRef.current) insertPlainText(editorRef.current, plain);
+  };
+
+  const pasteFromClipboard = async () => {
+    const el = editorRef.current;
+    if (!el) return;
+    el.focus();
+    const saved = savedCaret.current;
+    const sel = window.getSelection();
+    if (saved && sel && el.contains(saved.commonAncestorContainer)) {
+      sel.removeAllRanges();
+      sel.addRange(saved);
+    }
+    const clipboard = navigator.clipboard;
+    if (!clipboard) return;
+    try {
+      if (typeof clipboard.read === 'function') {
+        const items = await clipboard.read();
+        for (const item of items) {
+          const type = item.types.find((t) => t.startsWith('image/'));
+          if (!type) continue;
+          const blob = await item.getType(type);
+          const ext = type.slice(type.indexOf('/') + 1) || 'png';
+          props.onAddFile(new File([blob], `pasted-image.${ext}`, { type }));
+          return;
+        }
       }
-      takeState();
+    } catch {
+      // Reading item by item was refused; the text may still be readable.
+    }
+    try {
+      const plain = await clipboard.readText();
+      if (!plain) return;
+      insertPlainText(el, plain);
+      takeText();
+      setMultiLine(isMultiLine(el));
+    } catch {
+      // The clipboard was refused: nothing to paste.
     }
   };
 
+  const onEditorContextMenu = (e: MouseEvent<HTMLDivElement>) => {
+    setMenuAt(beginContextMenu(e));
+  };
+
+  // ---- picker ----------------------------------------------------------------
+  const togglePickerTab = (tab: PickerTab) => setPickerTab((cur) => (cur === tab ? null : tab));
+  const closePicker = useStableCallback(() => setPickerTab(null));
+  useEffect(() => {
+    if (!pickerTab) return;
+    window.addEventListener('click', closePicker);
+    return () => window.removeEventListener('click', closePicker);
+  }, [pickerTab, closePicker]);
+
+  const insertPickedEmoji = (emoji: { name: string; src: string }) => {
+    const el = editorRef.current;
+    if (!el) return;
+    insertEmojiAtCaret(el, emoji.name, emoji.src, savedCaret.current);
+    takeText();
+    setHasImage(true);
+  };
+
+  const onPick = (choice: PickerChoice) => {
+    if (typeof choice === 'string') props.onSendText?.(choice);
+    else insertPickedEmoji(choice);
+    setPickerTab(null);
+  };
+
+  const iconButton = (tab: PickerTab, label: string, icon: string) => (
+    <Tooltip text={label}>
+      <button
+        type="button"
+        className="chat-input-icon-btn"
+        aria-label={label}
+        aria-pressed={pickerTab === tab}
+        onClick={(e) => {
+          e.stopPropagation();
+          togglePickerTab(tab);
+        }}
+      >
+        <TintedIcon src={icon} color={pickerTab === tab ? ICON_ACTIVE : ICON_GREY} size="24px" />
+      </button>
+    </Tooltip>
+  );
+
+  const placeholder = placeholderText(channelType, props.channelName, channelId);
   const showPlaceholder = !text && !hasImage;
+  const formClass = ['chat-input-form', props.pendingFiles.length > 0 && 'has-tray'].filter(Boolean).join(' ');
 
   return (
     <form
       ref={formRef}
-      className="chat-input-form"
+      className={formClass}
       onSubmit={(e) => {
         e.preventDefault();
         props.onSubmit(e);
       }}
     >
+      {(slashOpen || mentionOpen) && (
+        <div className="composer-menus">
+          {slashOpen && (
+            <SlashCommandMenu
+              commands={commands}
+              selectedIndex={slashIndex}
+              onSelect={pickSlashCommand}
+              onHover={setSlashIndex}
+            />
+          )}
+          {mentionOpen && (
+            <MentionMenu
+              items={candidates}
+              selectedIndex={mentionIndex}
+              onSelect={insertMention}
+              onHover={setMentionIndex}
+            />
+          )}
+        </div>
+      )}
+      <TypingIndicator channelId={channelId} username={username} />
       {props.pendingReply && (
         <div className="reply-preview-bar">
           <span
@@ -161,15 +463,9 @@ export const MessageComposer = forwardRef<ComposerHandle, MessageComposerProps>(
         </div>
       )}
       {props.pendingFiles.length > 0 && (
-        <div className="pending-files-tray" style={{ display: 'flex', gap: 10, overflowX: 'auto' }}>
+        <div className="pending-files-tray">
           {props.pendingFiles.map((f, i) => (
-            <div key={i} className="pending-upload-tile">
-              <span aria-hidden="true">📄</span>
-              <span className="pending-upload-name">{f.name}</span>
-              <button type="button" aria-label={`Remove ${f.name}`} onClick={() => props.onRemoveFile(i)}>
-                ×
-              </button>
-            </div>
+            <PendingUploadTile key={i} file={f} onRemove={() => props.onRemoveFile(i)} />
           ))}
         </div>
       )}
@@ -191,7 +487,11 @@ export const MessageComposer = forwardRef<ComposerHandle, MessageComposerProps>(
           disabled={props.isSending}
           onClick={() => fileRef.current?.click()}
         >
-          {props.isSending ? <Spinner label="Sending" /> : '+'}
+          {props.isSending ? (
+            <Spinner label="Sending" />
+          ) : (
+            <TintedIcon src={ICON_ATTACH_FILE} color={ICON_GREY} size="24px" />
+          )}
         </button>
         <div
           ref={editorRef}
@@ -199,13 +499,17 @@ export const MessageComposer = forwardRef<ComposerHandle, MessageComposerProps>(
           role="textbox"
           tabIndex={0}
           aria-multiline="true"
-          aria-label={placeholderText(props.channelType, props.channelName, props.channelId)}
+          aria-label={placeholder}
           contentEditable
           suppressContentEditableWarning
-          onInput={takeState}
-          onKeyDown={onKeyDown}
+          onInput={handleComposerInput}
+          onKeyDown={handleComposerKeyDown}
+          onKeyUp={saveCaret}
+          onMouseUp={saveCaret}
+          onBlur={saveCaret}
           onPaste={onPaste}
           onDrop={(e) => e.preventDefault()}
+          onContextMenu={onEditorContextMenu}
           style={{
             flex: 1,
             minHeight: 44,
@@ -221,11 +525,31 @@ export const MessageComposer = forwardRef<ComposerHandle, MessageComposerProps>(
         />
         {showPlaceholder && (
           <div className="chat-input-placeholder" style={{ position: 'absolute', pointerEvents: 'none', left: 48 }}>
-            {placeholderText(props.channelType, props.channelName, props.channelId)}
+            {placeholder}
           </div>
         )}
-        <div className="chat-input-icons" />
+        <div className="chat-input-icons">
+          {iconButton('GIFs', 'GIF', ICON_GIF)}
+          {iconButton('Stickers', 'Stickers', ICON_STICKER)}
+          {pickerTab && (
+            <EmojiGifStickerPicker
+              currentTab={pickerTab}
+              onTabChange={setPickerTab}
+              onSelect={onPick}
+              onClose={closePicker}
+            />
+          )}
+          <EmojiButton onClick={() => togglePickerTab('Emoji')} active={pickerTab === 'Emoji'} />
+        </div>
       </div>
+      {menuAt && (
+        <ComposerContextMenu
+          x={menuAt.x}
+          y={menuAt.y}
+          onClose={() => setMenuAt(null)}
+          onPaste={() => void pasteFromClipboard()}
+        />
+      )}
     </form>
   );
 });

@@ -136,13 +136,15 @@ export async function uploadAttachment(ctx: UploadContext, file: File): Promise<
   const bytes = new Uint8Array(await file.arrayBuffer());
   const sealed = await sealAttachment(ctx.crypto, bytes);
   const uploadUrl = await ctx.generateUploadUrl();
+  if (typeof uploadUrl !== 'string' || !uploadUrl) throw new Error('No upload address was given');
   const res = await (ctx.fetch ?? fetch)(uploadUrl, {
     method: 'POST',
     headers: { 'Content-Type': 'application/octet-stream' },
     body: new Blob([sealed.blob], { type: 'application/octet-stream' }),
   });
-  const { storageId } = (await res.json()) as { storageId: string };
+  const storageId = await readStorageId(res);
   const url = await ctx.validateUpload(storageId);
+  if (typeof url !== 'string' || !url) throw new Error('The stored file has no address');
   const payload = buildAttachmentPayload({
     url,
     filename: file.name,
@@ -154,6 +156,15 @@ export async function uploadAttachment(ctx: UploadContext, file: File): Promise<
   const outcome = await sendTextMessage(ctx, payload);
   if (outcome === 'failed') throw new Error(`The message of ${file.name} was not sent`);
   return outcome;
+}
+
+/** The stored file's id from the upload's answer; a refused upload or an answer without one throws. */
+export async function readStorageId(res: Response): Promise<string> {
+  if (!res.ok) throw new Error(`Upload failed with status ${res.status}`);
+  const body = (await res.json()) as unknown;
+  const storageId = (body as { storageId?: unknown } | null)?.storageId;
+  if (typeof storageId !== 'string' || !storageId) throw new Error('Upload answer has no storageId');
+  return storageId;
 }
 
 export interface EditContext {
