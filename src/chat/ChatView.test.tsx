@@ -193,7 +193,8 @@ describe('the composer and sending', () => {
     await act(async () => {
       fireEvent.keyDown(editor, { key: 'Enter', isComposing: true });
     });
-    expect(backend.mutation).not.toHaveBeenCalled();
+    // Typing notices go out as the text is typed; nothing else does.
+    expect(backend.mutation.mock.calls.filter((c) => !String(c[0]).startsWith('typing:'))).toEqual([]);
     expect(editor.textContent).toBe('line');
   });
 

@@ -9,6 +9,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type ComponentType,
   type MouseEvent,
 } from 'react';
 import type { VirtuosoHandle } from 'react-virtuoso';
@@ -19,8 +20,19 @@ import { Attachment, DirectVideo, LinkPreview } from './embeds';
 import type { DecryptedMessage } from './formats';
 import { dateDividerLabel, isDifferentDay, isEphemeral, isGroupedWith, replyQuote, type ListItem } from './grouping';
 import { MessageComposer, type ComposerHandle } from './MessageComposer';
+import { ReactionPicker } from './composer/ReactionPicker';
+import { EphemeralMessageCard } from './list/EphemeralMessageCard';
+import { mentionsUser } from './list/mentionRules';
+import { MessageContextMenu } from './list/MessageContextMenu';
+import { FileDropOverlay, ImageZoom } from './list/Overlays';
+import { unreadDividerIndex } from './list/readRules';
+import { useFileDrop } from './list/useFileDrop';
+import { useMentionSound } from './list/useMentionSound';
+import { useMessageActions } from './list/useMessageActions';
+import { useReadState } from './list/useReadState';
 import { MessageItem } from './MessageItem';
 import { MessageList, type ListContext } from './MessageList';
+import { PinnedMessagesPanel } from './pins/PinnedMessagesPanel';
 import { senderIdentity } from './sending';
 import { useStableCallback } from './stableHooks';
 import { useComposerSubmit } from './useComposerSubmit';
@@ -43,7 +55,30 @@ export interface ChatViewProps {
   onTogglePinned?: () => void;
   jumpToMessageId?: string | null;
   onClearJumpToMessage?: () => void;
+  /** The profile card of a message's author, handed in by the application. */
+  ProfilePopup?: ComponentType<ProfilePopupProps>;
 }
+
+export interface ProfilePopupProps {
+  userId: string;
+  username: string;
+  avatarUrl?: string | null;
+  status?: string;
+  x: number;
+  y: number;
+  onClose(): void;
+  onSendMessage(userId: string, username: string): void;
+}
+
+interface OpenProfile {
+  userId: string;
+  username: string;
+  avatarUrl: string | null;
+  x: number;
+  y: number;
+}
+
+const EMPTY_NAMES: readonly string[] = [];
 
 /** A jump request that cannot be carried out is dropped after this long. */
 const JUMP_REQUEST_MS = 5000;
@@ -89,14 +124,8 @@ export function ChatView(props: ChatViewProps) {
   });
   const { focus } = lists;
 
-  const markChannelRead = useStableCallback(() => {
-    const shown = lists.shownNow();
-    const last = shown[shown.length - 1];
-    if (!userId || !channelId || !last || last.created_at == null) return;
-    client
-      .mutation(api.readState.markRead, { userId, channelId, lastReadTimestamp: last.created_at })
-      .catch(() => undefined);
-  });
+  const readState = useReadState({ channelId, userId, focused: focus.on, shownNow: lists.shownNow });
+  const { markChannelRead } = readState;
 
   const scroll = useScrolling({
     timers,
@@ -117,14 +146,17 @@ export function ChatView(props: ChatViewProps) {
     identity,
     composerRef,
     sentTextByCiphertext,
+    username,
     onSubmitStart: () => {
       if (focus.on) lists.leaveFocus();
       scroll.dispatch({ type: 'userSend' });
     },
     onSent: () => {
       markChannelRead();
+      readState.clearMarker();
       timers().after(SENT_SCROLL_MS, () => scroll.scrollToBottom(true));
     },
+    onCommand: () => timers().after(SENT_SCROLL_MS, () => scroll.scrollToBottom(true)),
   });
 
   // ---- channel change (also the first mount) -----------------------------
@@ -262,7 +294,7 @@ export function ChatView(props: ChatViewProps) {
   };
 
   // ---- layout -------------------------------------------------------------------
-  const { ephemeral } = lists;
+  const { ephemeral } = composer;
   const items: ListItem[] = useMemo(() => [...messages, ...ephemeral], [messages, ephemeral]);
   const loadingFirst = focus.on ? focus.loading : pagedStatus === 'LoadingFirstPage' && !!channelId;
   const context: ListContext = {
@@ -302,6 +334,9 @@ export function ChatView(props: ChatViewProps) {
         channelId={channelId}
         channelName={channelName}
         channelType={channelType}
+        userId={userId}
+        username={username}
+        onSendText={composer.sendText}
         pendingReply={composer.pendingReply}
         onCancelReply={() => composer.setPendingReply(null)}
         pendingFiles={composer.pendingFiles}
