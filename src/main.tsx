@@ -10,6 +10,7 @@ import { createWebPlatform } from './frame/webPlatform';
 import { ThemeProvider } from './frame/theme';
 import { BackendProvider, createBackendClient } from './frame/backend';
 import { AppRoutes } from './app/AppRoutes';
+import { VoiceProvider } from './voice';
 
 // The search store opens nothing, and loads no SQLite engine, until it is asked to.
 const searchDB = new SearchStore(new SearchDbStorage(), webCrypto);
@@ -25,9 +26,11 @@ createRoot(rootElement).render(
     <ThemeProvider>
       <BackendProvider client={backendClient}>
         <SearchStoreProvider>
-          <HashRouter>
-            <AppRoutes />
-          </HashRouter>
+          <VoiceProvider>
+            <HashRouter>
+              <AppRoutes />
+            </HashRouter>
+          </VoiceProvider>
         </SearchStoreProvider>
       </BackendProvider>
     </ThemeProvider>

@@ -12,6 +12,7 @@ import {
 } from '../accounts';
 import type { PlatformCrypto } from '../crypto/types';
 import { useSearchStore, type SearchStoreCredentials } from '../search';
+import { VoiceSessionLink } from '../voice';
 import { useBackendClient } from '../frame/backend';
 import { usePlatform, type SessionStore, type SettingsStore } from '../frame/platform';
 import { SessionContext, type Session } from '../frame/session';
@@ -180,5 +181,10 @@ export function AuthGate({ children }: { children?: ReactNode }) {
   }, [state, pathname, navigate]);
 
   if (state === 'loading') return <LoadingScreen />;
-  return <SessionContext.Provider value={session}>{children}</SessionContext.Provider>;
+  return (
+    <SessionContext.Provider value={session}>
+      <VoiceSessionLink />
+      {children}
+    </SessionContext.Provider>
+  );
 }

@@ -15,3 +15,4 @@ export {
   type VoiceConnectionState,
   type ConnectionQualityName,
 } from './VoiceContext';
+export { VoiceProvider, VoiceSessionLink, type VoiceProviderProps } from './VoiceProvider';
