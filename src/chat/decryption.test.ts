@@ -6,8 +6,11 @@ import {
   decryptIntoCache,
   decryptedMessageCache,
   fromCache,
+  deletedRecords,
   fromCacheOrShown,
   prependShift,
+  releaseEntries,
+  retainEntries,
   searchEntriesFor,
   storeDecryptedEntry,
   trimDecryptedMessageCache,
@@ -22,7 +25,11 @@ let keys: { edPub: string; edPriv: string };
 beforeAll(async () => {
   keys = await webCrypto.generateKeys();
 });
-beforeEach(() => decryptedMessageCache.clear());
+const VIEW = {};
+beforeEach(() => {
+  decryptedMessageCache.clear();
+  releaseEntries(VIEW);
+});
 
 let seq = 0;
 async function sealed(text: string, over: Partial<Message> = {}, key = KEY): Promise<Message> {
@@ -75,6 +82,32 @@ describe('trimDecryptedMessageCache', () => {
     expect(decryptedMessageCache.has('old2')).toBe(true);
     expect(fromCache(fresh[1]).content).toBe('two');
   });
+
+  it('never drops the entries a mounted view holds, and grows past the limit to keep them all', async () => {
+    const held = Array.from({ length: DECRYPTED_MESSAGE_CACHE_LIMIT + 500 }, (_, i) => `held${i}`);
+    for (const id of held) storeDecryptedEntry(id, 'x', { content: 'c', isVerified: true, decryptedReply: null });
+    retainEntries(VIEW, held);
+    const arrival = await sealed('new');
+    retainEntries(VIEW, [...held, arrival.id]);
+    await decryptIntoCache([arrival], { channelKey: KEY, crypto: webCrypto });
+    expect(decryptedMessageCache.size).toBe(held.length + 1);
+    expect(held.every((id) => decryptedMessageCache.has(id))).toBe(true);
+
+    // Once the view lets go, the cache falls back to its limit, oldest first.
+    releaseEntries(VIEW);
+    trimDecryptedMessageCache();
+    expect(decryptedMessageCache.size).toBe(DECRYPTED_MESSAGE_CACHE_LIMIT);
+    expect(decryptedMessageCache.has('held0')).toBe(false);
+    expect(decryptedMessageCache.has(arrival.id)).toBe(true);
+  });
+
+  it('trims the entries no view holds before any it holds', () => {
+    const cache = new Map<string, number>();
+    for (let i = 0; i < 5; i++) cache.set(`k${i}`, i);
+    retainEntries(VIEW, ['k0', 'k1']);
+    trimDecryptedMessageCache(cache, 3);
+    expect([...cache.keys()]).toEqual(['k0', 'k1', 'k4']);
+  });
 });
 
 describe('rows whose entry was trimmed away', () => {
@@ -114,7 +147,8 @@ describe('decryption pass', () => {
     const short = { ...(await sealed('x')), ciphertext: 'a'.repeat(31) };
     const empty = { ...(await sealed('y')), ciphertext: '' };
     const unsigned = { ...(await sealed('no signature')), signature: null };
-    const list = [good, wrongKey, badSig, short, empty, unsigned];
+    const keyless = { ...(await sealed('sender has no key')), public_signing_key: '' };
+    const list = [good, wrongKey, badSig, short, empty, unsigned, keyless];
     await decryptIntoCache(list, { channelKey: KEY, crypto: webCrypto });
     expect(list.map((m) => [fromCache(m).content, fromCache(m).isVerified])).toEqual([
       ['fine', true],
@@ -122,7 +156,9 @@ describe('decryption pass', () => {
       ['tampered', false],
       ['[Invalid Encrypted Message]', false],
       ['[Encrypted Message - Key Missing]', false],
-      ['no signature', null],
+      // Nothing proves who wrote these two: they show as unverified, like a failed check.
+      ['no signature', false],
+      ['sender has no key', false],
     ]);
   });
 
@@ -219,11 +255,23 @@ describe('decryption pass', () => {
       [ownReply.ciphertext!, 'my reply'],
     ]);
     const crypto = { decryptBatch: vi.fn(webCrypto.decryptBatch), verifyBatch: vi.fn(webCrypto.verifyBatch) };
-    await decryptIntoCache([own, ownReply], { channelKey: KEY, crypto, sentTextByCiphertext: sent });
+    await decryptIntoCache([own, ownReply], { channelKey: KEY, crypto, sentTextByCiphertext: sent, selfId: 'u1' });
     expect(sent.size).toBe(0);
     expect(crypto.decryptBatch.mock.calls[0][0]).toHaveLength(1); // only the reply's body
     expect(fromCache(own)).toMatchObject({ content: 'my text', isVerified: true });
     expect(fromCache(ownReply)).toMatchObject({ content: 'my reply', isVerified: true, decryptedReply: 'earlier' });
+  });
+
+  it("decrypts and checks another sender's record that carries a copy of our ciphertext", async () => {
+    const own = await sealed('my text');
+    const copy = { ...own, id: 'copy', sender_id: 'u2', public_signing_key: (await webCrypto.generateKeys()).edPub };
+    const sent = new Map([[own.ciphertext!, 'my text']]);
+    const crypto = { decryptBatch: vi.fn(webCrypto.decryptBatch), verifyBatch: vi.fn(webCrypto.verifyBatch) };
+    await decryptIntoCache([copy], { channelKey: KEY, crypto, sentTextByCiphertext: sent, selfId: 'u1' });
+    expect(crypto.decryptBatch).toHaveBeenCalledTimes(1);
+    expect(fromCache(copy)).toMatchObject({ content: 'my text', isVerified: false });
+    // The text is still there for our own record when it arrives.
+    expect(sent.size).toBe(1);
   });
 
   it('stores nothing when cancelled during its wait', async () => {
@@ -261,6 +309,22 @@ describe('search entries', () => {
         username: 'alice',
       }),
     ]);
+  });
+});
+
+describe('deletedRecords', () => {
+  const ids = (...xs: string[]) => xs.map((id) => ({ id }));
+  it.each([
+    ['one deleted in the middle', ids('e', 'd', 'c', 'b', 'a'), ids('e', 'c', 'b', 'a'), ['d']],
+    ['the newest deleted', ids('c', 'b', 'a'), ids('b', 'a'), ['c']],
+    ['two deleted side by side', ids('d', 'c', 'b', 'a'), ids('d', 'a'), ['c', 'b']],
+    ['older pages not answered yet', ids('d', 'c', 'b', 'a'), ids('d', 'c'), []],
+    ['a deletion above a cut-off end', ids('d', 'c', 'b', 'a'), ids('d', 'b'), ['c']],
+    ['nothing in common (another channel)', ids('b', 'a'), ids('y', 'x'), []],
+    ['an empty answer', ids('b', 'a'), [], []],
+    ['an arrival only', ids('b', 'a'), ids('c', 'b', 'a'), []],
+  ])('%s', (_label, before, after, gone) => {
+    expect(deletedRecords(before, after)).toEqual(gone);
   });
 });
 

@@ -24,6 +24,35 @@ export const DECRYPTED_MESSAGE_CACHE_LIMIT = 2000;
 /** One map for the whole page, shared by every chat view; keeps first-insertion order. */
 export const decryptedMessageCache = new Map<string, CacheSlot>();
 
+/**
+ * The ids of the records each mounted view holds. Their entries are never
+ * trimmed, and the cache may grow past its limit to hold them all: a view with
+ * more records loaded than the limit would otherwise decrypt them again on
+ * every change of its list.
+ */
+const retainedByView = new Map<object, ReadonlySet<string>>();
+
+/** Keeps the entries of `ids` (the records `view` holds now) out of trimming, in place of what it held before. */
+export function retainEntries(view: object, ids: Iterable<string>): void {
+  retainedByView.set(view, new Set(ids));
+}
+
+/** The view no longer holds any record (it unmounted). */
+export function releaseEntries(view: object): void {
+  retainedByView.delete(view);
+}
+
+function isRetained(id: string): boolean {
+  for (const ids of retainedByView.values()) if (ids.has(id)) return true;
+  return false;
+}
+
+function retainedCount(): number {
+  let n = 0;
+  for (const ids of retainedByView.values()) n += ids.size;
+  return n;
+}
+
 export const DECRYPTING = '[Decrypting...]';
 export const DECRYPTION_ERROR = '[Decryption Error]';
 export const INVALID_ENCRYPTED = '[Invalid Encrypted Message]';
@@ -41,16 +70,21 @@ export const REPLY_ENCRYPTED = '[Encrypted]';
 const TAG_HEX = 32;
 const QUOTE_LIMIT = 100;
 
-/** Deletes the earliest inserted entries until at most `limit` remain. */
+/**
+ * Deletes the earliest inserted entries that no mounted view holds until at
+ * most `limit` remain, or as many as the views hold when that is more.
+ */
 export function trimDecryptedMessageCache(
   cache: Map<string, unknown> = decryptedMessageCache,
   limit: number = DECRYPTED_MESSAGE_CACHE_LIMIT,
 ): void {
-  let excess = cache.size - limit;
+  let excess = cache.size - Math.max(limit, retainedCount());
   if (excess <= 0) return;
   for (const id of cache.keys()) {
-    if (excess-- <= 0) break;
+    if (excess <= 0) break;
+    if (isRetained(id)) continue;
     cache.delete(id);
+    excess--;
   }
 }
 
@@ -112,6 +146,81 @@ export function fromCacheOrShown(msg: Message, shown: ReadonlyMap<string, Decryp
   return { ...msg, content: prev.content, isVerified: prev.isVerified, decryptedReply: prev.decryptedReply };
 }
 
+/** A shown row and the record it was made from. */
+export interface RowMemo {
+  record: Message;
+  row: DecryptedMessage;
+  /** Whether the row shows the cache's texts for this record (nothing left to decrypt). */
+  settled: boolean;
+}
+
+function sameReactions(a: Message['reactions'], b: Message['reactions']): boolean {
+  if (a === b) return true;
+  const ka = a ? Object.keys(a) : [];
+  const kb = b ? Object.keys(b) : [];
+  if (ka.length !== kb.length) return false;
+  for (let i = 0; i < ka.length; i++) {
+    const k = ka[i];
+    // The order of the names is the order the chips show in.
+    if (k !== kb[i]) return false;
+    const x = a![k];
+    const y = b![k];
+    if (x.count !== y.count || x.me !== y.me) return false;
+  }
+  return true;
+}
+
+/** Whether two answers for the same record say the same (a page answered again gives fresh objects). */
+export function sameRecord(a: Message, b: Message): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as (keyof Message)[];
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const k of keys) {
+    if (k === 'reactions') {
+      if (!sameReactions(a.reactions, b.reactions)) return false;
+    } else if (a[k] !== b[k]) return false;
+  }
+  return true;
+}
+
+function settledFor(msg: Message): boolean {
+  const entry = usableEntry(msg);
+  return !!entry && !(hasQuote(msg) && entry.decryptedReply === null);
+}
+
+/**
+ * The rows of `records`, keeping the row (the same object) of every record
+ * that says what it said when its row was made and whose texts were decrypted
+ * then. `changed` holds the others, the only ones a decryption pass needs to
+ * look at; `memo` (by id) is updated in place and loses the records that left.
+ */
+export function rowsFor(
+  records: readonly Message[],
+  memo: Map<string, RowMemo>,
+): { rows: DecryptedMessage[]; changed: Message[] } {
+  const rows: DecryptedMessage[] = new Array<DecryptedMessage>(records.length);
+  const changed: Message[] = [];
+  const seen = new Set<string>();
+  for (let i = 0; i < records.length; i++) {
+    const msg = records[i];
+    seen.add(msg.id);
+    const prev = memo.get(msg.id);
+    if (prev && prev.settled && sameRecord(prev.record, msg)) {
+      rows[i] = prev.row;
+      continue;
+    }
+    changed.push(msg);
+    const shown = prev ? new Map([[msg.id, prev.row]]) : EMPTY_SHOWN;
+    const row = fromCacheOrShown(msg, shown);
+    rows[i] = row;
+    memo.set(msg.id, { record: msg, row, settled: settledFor(msg) });
+  }
+  if (memo.size > seen.size) for (const id of memo.keys()) if (!seen.has(id)) memo.delete(id);
+  return { rows, changed };
+}
+
+const EMPTY_SHOWN: ReadonlyMap<string, DecryptedMessage> = new Map();
+
 function hasQuote(msg: Message): boolean {
   return !!msg.replyToContent && !!msg.replyToNonce;
 }
@@ -125,8 +234,13 @@ export function quoteText(plain: string): string {
 export interface DecryptPassOptions {
   channelKey: string;
   crypto: Pick<PlatformCrypto, 'decryptBatch' | 'verifyBatch'>;
-  /** Texts this view sent, by ciphertext; consumed by the pass (the normal pass only). */
+  /**
+   * Texts this view sent, by ciphertext; consumed by the pass (the normal pass only).
+   * They stand in only for records whose sender is `selfId`.
+   */
   sentTextByCiphertext?: Map<string, string>;
+  /** The signed-in user. */
+  selfId?: string;
   isCancelled?: () => boolean;
 }
 
@@ -146,11 +260,12 @@ export async function decryptIntoCache(
   records: readonly Message[],
   opts: DecryptPassOptions,
 ): Promise<DecryptPassResult> {
-  const { channelKey, crypto, sentTextByCiphertext, isCancelled } = opts;
+  const { channelKey, crypto, sentTextByCiphertext, selfId, isCancelled } = opts;
 
-  if (sentTextByCiphertext && sentTextByCiphertext.size > 0) {
+  if (sentTextByCiphertext && sentTextByCiphertext.size > 0 && selfId) {
     for (const msg of records) {
-      if (usableEntry(msg)) continue;
+      // Someone else's record carrying a copy of our ciphertext is decrypted and checked like any other.
+      if (msg.sender_id !== selfId || usableEntry(msg)) continue;
       const ct = msg.ciphertext ?? '';
       const text = sentTextByCiphertext.get(ct);
       if (text === undefined) continue;
@@ -222,7 +337,8 @@ export async function decryptIntoCache(
       const r = quotes[q];
       decryptedReply = r && r.success ? quoteText(r.data) : REPLY_ENCRYPTED;
     }
-    let isVerified: boolean | null = null;
+    // A record without a signature, or whose sender has no signing key, proves nothing: it shows as unverified.
+    let isVerified: boolean | null = false;
     const v = verifyIdx.get(i);
     if (v !== undefined) {
       const r = verifications[v];
@@ -265,6 +381,27 @@ export function searchEntriesFor(records: readonly Message[], channelId: string)
     });
   }
   return out;
+}
+
+/**
+ * The ids of the records of `before` that `after` no longer holds, where that
+ * means they were deleted: both lists newest first, and only records newer than
+ * the oldest record still held count, since a list cut short at its old end
+ * (while a page loads again) drops records that still exist.
+ */
+export function deletedRecords(before: readonly { id: string }[], after: readonly { id: string }[]): string[] {
+  if (before.length === 0 || after.length === 0) return [];
+  const held = new Set(after.map((m) => m.id));
+  let oldestHeld = -1;
+  for (let i = before.length - 1; i >= 0; i--) {
+    if (held.has(before[i].id)) {
+      oldestHeld = i;
+      break;
+    }
+  }
+  const gone: string[] = [];
+  for (let i = 0; i < oldestHeld; i++) if (!held.has(before[i].id)) gone.push(before[i].id);
+  return gone;
 }
 
 export interface ListBookkeeping {

@@ -10,10 +10,14 @@ import { useSearchStore, type SearchIndexEntry } from '../search';
 import {
   CONTENT_PLACEHOLDERS,
   decryptIntoCache,
-  fromCacheOrShown,
+  deletedRecords,
   prependShift,
+  releaseEntries,
+  retainEntries,
+  rowsFor,
   searchEntriesFor,
   type ListBookkeeping,
+  type RowMemo,
 } from './decryption';
 import type { DecryptedMessage, EphemeralMessage, Message, MessageSlice, MessageWindow } from './formats';
 import { useShallowStable, useStableCallback } from './stableHooks';
@@ -101,6 +105,8 @@ export function useMessageLists(options: MessageListsOptions): MessageLists {
   const firstIndexRef = useRef(START_INDEX);
   const bookRef = useRef<ListBookkeeping | null>(null);
   const windowFetchRef = useRef(false);
+  /** The records of the last paged answer, newest first, to see which ones were deleted. */
+  const pagedBeforeRef = useRef<readonly Message[] | null>(null);
   const focusScrolledRef = useRef(false);
 
   const listArgs = focus.on || !channelId ? 'skip' : userId ? { channelId, userId } : { channelId };
@@ -131,11 +137,26 @@ export function useMessageLists(options: MessageListsOptions): MessageLists {
     setFirstPass(false);
   }, []);
 
-  /** The records as rows: the cache's texts, or the row's own while the cache lost it. */
-  const shownFromCache = useCallback((records: readonly Message[]) => {
-    const shown = new Map(shownRef.current.map((m) => [m.id, m] as const));
-    return records.map((m) => fromCacheOrShown(m, shown));
-  }, []);
+  // The rows made so far, by record id: a record that did not change keeps its row
+  // and is not looked at again by the next pass.
+  const [rowMemo] = useState(() => new Map<string, RowMemo>());
+  // The records this view holds keep their decrypted texts in the page-wide cache.
+  const [retainer] = useState(() => ({}));
+  const retainedIdsRef = useRef<string[]>([]);
+  useEffect(() => {
+    retainEntries(retainer, retainedIdsRef.current);
+    return () => releaseEntries(retainer);
+  }, [retainer]);
+
+  /** The records as rows, with the records whose row may change once they are decrypted. */
+  const shownFromCache = useCallback(
+    (records: readonly Message[]) => {
+      retainedIdsRef.current = records.map((m) => m.id);
+      retainEntries(retainer, retainedIdsRef.current);
+      return rowsFor(records, rowMemo);
+    },
+    [rowMemo, retainer],
+  );
 
   const leaveFocus = useCallback(() => {
     setFocus(FOCUS_OFF);
@@ -172,7 +193,9 @@ export function useMessageLists(options: MessageListsOptions): MessageLists {
     firstIndexRef.current = START_INDEX;
     bookRef.current = null;
     windowFetchRef.current = false;
-  }, [channelId]);
+    rowMemo.clear();
+    pagedBeforeRef.current = null;
+  }, [channelId, rowMemo]);
 
   // ---- search indexing ----------------------------------------------------
   const indexEntries = useEffectEvent((records: readonly Message[], channel: string) => {
@@ -199,34 +222,52 @@ export function useMessageLists(options: MessageListsOptions): MessageLists {
   }, [searchReady]);
 
   // ---- the paged pass -----------------------------------------------------
+  const removeFromIndex = useEffectEvent((ids: string[]) => {
+    if (!searchStore?.isReady || ids.length === 0) return;
+    try {
+      searchStore.removeMessages(ids);
+    } catch (err) {
+      log.error('Failed to remove messages from the search index:', err);
+    }
+  });
+
   const pagedPassDone = useEffectEvent(
     (ordered: readonly Message[], work: readonly Message[], decrypted: boolean, channel: string) => {
       if (decrypted) indexEntries(work, channel);
       setFirstPass(true);
-      showList(shownFromCache(ordered));
+      showList(shownFromCache(ordered).rows);
       options.onPagedPass();
     },
   );
 
   useEffect(() => {
     if (focus.on) return;
+    const before = pagedBeforeRef.current;
+    pagedBeforeRef.current = results ?? null;
+    if (before && results) removeFromIndex(deletedRecords(before, results));
     if (!results || results.length === 0) {
       showList([]);
       return;
     }
     let cancelled = false;
     const ordered = [...results].reverse();
-    showList(shownFromCache(ordered));
+    const { rows, changed } = shownFromCache(ordered);
+    showList(rows);
     if (!channelKey) return;
-    void decryptIntoCache(ordered, { channelKey, crypto, sentTextByCiphertext, isCancelled: () => cancelled }).then(
-      ({ decrypted, work, cancelled: wasCancelled }) => {
-        if (!wasCancelled && !cancelled) pagedPassDone(ordered, work, decrypted, channelId);
-      },
-    );
+    // Only the records that changed go to the pass; the others keep their rows.
+    void decryptIntoCache(changed, {
+      channelKey,
+      crypto,
+      sentTextByCiphertext,
+      selfId: userId,
+      isCancelled: () => cancelled,
+    }).then(({ decrypted, work, cancelled: wasCancelled }) => {
+      if (!wasCancelled && !cancelled) pagedPassDone(ordered, work, decrypted, channelId);
+    });
     return () => {
       cancelled = true;
     };
-  }, [results, channelKey, focus.on, channelId, crypto, sentTextByCiphertext, showList, shownFromCache]);
+  }, [results, channelKey, focus.on, channelId, userId, crypto, sentTextByCiphertext, showList, shownFromCache]);
 
   // ---- the focused window -------------------------------------------------
   // A new target asks for its window; nothing else does.
@@ -267,7 +308,7 @@ export function useMessageLists(options: MessageListsOptions): MessageLists {
 
   const focusedPassDone = useEffectEvent((records: readonly Message[]) => {
     setFirstPass(true);
-    const shown = shownFromCache(records);
+    const shown = shownFromCache(records).rows;
     showList(shown);
     if (focusScrolledRef.current) return;
     // Only the first pass over a window scrolls to the target; slices loaded later do not.
@@ -279,9 +320,10 @@ export function useMessageLists(options: MessageListsOptions): MessageLists {
     if (!focus.on || focus.window.length === 0) return;
     let cancelled = false;
     const records = focus.window;
-    showList(shownFromCache(records));
+    const { rows, changed } = shownFromCache(records);
+    showList(rows);
     if (!channelKey) return;
-    void decryptIntoCache(records, { channelKey, crypto, isCancelled: () => cancelled }).then((r) => {
+    void decryptIntoCache(changed, { channelKey, crypto, isCancelled: () => cancelled }).then((r) => {
       if (!r.cancelled && !cancelled) focusedPassDone(records);
     });
     return () => {
