@@ -57,6 +57,8 @@ export function PendingUploadTile({ file, onRemove }: PendingUploadTileProps) {
           </>
         )}
         {preview?.kind === 'image' && <img className="pending-upload-media" src={preview.url} alt="Preview" />}
+        {/* The picture's name shows under the tile; the tile itself still names its file to assistive technology. */}
+        {preview && <span className="pending-upload-hidden-name">{file.name}</span>}
         {!preview && (
           <div className="pending-upload-doc">
             <span className="pending-upload-glyph" aria-hidden="true">
