@@ -14,7 +14,7 @@ import {
 } from 'react';
 import type { VirtuosoHandle } from 'react-virtuoso';
 import './chat.css';
-import { api, useBackendClient, useLiveQuery } from '../frame/backend';
+import { api, useLiveQuery } from '../frame/backend';
 import { useSession } from '../frame/session';
 import { Attachment, DirectVideo, LinkPreview } from './embeds';
 import type { DecryptedMessage } from './formats';
@@ -90,7 +90,6 @@ const SENT_SCROLL_MS = 100;
 export function ChatView(props: ChatViewProps) {
   const { channelId, channelName, channelType, username, channelKey, userId, jumpToMessageId, onClearJumpToMessage } =
     props;
-  const client = useBackendClient();
   const session = useSession();
   const identity = useMemo(() => senderIdentity(session), [session]);
   const [sentTextByCiphertext] = useState(() => new Map<string, string>());
@@ -225,32 +224,60 @@ export function ChatView(props: ChatViewProps) {
   }, [jumpToMessageId, messages, onClearJumpToMessage, firstPass]);
 
   // ---- message items ----------------------------------------------------------
-  const toggleReaction = useStableCallback((messageId: string, emoji: string, me: boolean) => {
-    if (!userId) return;
-    void client.mutation(me ? api.reactions.remove : api.reactions.add, { messageId, userId, emoji });
-  });
-
-  const handlers = {
-    onLeave: useStableCallback(() => setHoveredMessageId(null)),
-    onScrollToBottom: useStableCallback(() => scroll.scrollToBottom(false)),
-    onProfilePopup: useStableCallback((_e: MouseEvent, _msg: DecryptedMessage) => undefined),
-    onImageClick: useStableCallback((_url: string) => undefined),
-  };
-
   // The answer is typed next: the caret goes to the composer, away from the toolbar.
   const startReply = useStableCallback((msg: DecryptedMessage) => {
     composer.setPendingReply({ messageId: msg.id, username: msg.username, content: replyQuote(msg.content) });
     composerRef.current?.focusEnd();
   });
 
+  const mayManageMessages = permissions?.manage_messages === true;
+  const isOwnerOf = useStableCallback((msg: DecryptedMessage) => msg.username === username);
+  const actions = useMessageActions({
+    channelId,
+    userId,
+    shownNow: lists.shownNow,
+    isOwner: isOwnerOf,
+    canDelete: (msg) => isOwnerOf(msg) || mayManageMessages,
+    onReply: startReply,
+    onEdit: (msg) => editing.startEdit(msg),
+  });
+  const { toggleReaction } = actions;
+
+  // The viewer's roles in this conversation, by name, for the mention test.
+  const channelMembers = useLiveQuery(api.members.getChannelMembers, channelId ? { channelId } : 'skip');
+  const roleNamesKey = (channelMembers?.find((m) => m.username === username)?.roles ?? [])
+    .map((r) => r.name)
+    .join('\n');
+  const viewerRoleNames = useMemo(() => (roleNamesKey ? roleNamesKey.split('\n') : EMPTY_NAMES), [roleNamesKey]);
+  const mentionsCurrentUser = useCallback(
+    (text: string) => mentionsUser(text, username, viewerRoleNames),
+    [username, viewerRoleNames],
+  );
+  useMentionSound({ channelId, focused: focus.on, viewerId: userId, messages, isMention: mentionsCurrentUser });
+
+  const [zoomedImageUrl, setZoomedImageUrl] = useState<string | null>(null);
+  const [profilePopup, setProfilePopup] = useState<OpenProfile | null>(null);
+
+  const handlers = {
+    onLeave: useStableCallback(() => setHoveredMessageId(null)),
+    onScrollToBottom: useStableCallback(() => scroll.scrollToBottom(false)),
+    onProfilePopup: useStableCallback((e: MouseEvent, msg: DecryptedMessage) => {
+      e.stopPropagation();
+      setProfilePopup({
+        userId: msg.sender_id,
+        username: msg.username,
+        avatarUrl: msg.avatarUrl ?? null,
+        x: e.clientX,
+        y: e.clientY,
+      });
+    }),
+    onImageClick: useStableCallback((url: string) => setZoomedImageUrl(url)),
+  };
+
+  const unreadIndex = unreadDividerIndex(messages, readState.unreadMarker);
+
   const renderMessageListItem = (item: ListItem, index: number) => {
-    if (isEphemeral(item)) {
-      return (
-        <div className="message-item ephemeral-message">
-          <div className="message-content">{item.content}</div>
-        </div>
-      );
-    }
+    if (isEphemeral(item)) return <EphemeralMessageCard item={item} onDismiss={composer.dismissEphemeral} />;
     const msg = item;
     const previous = index > 0 ? messages[index - 1] : undefined;
     const showDateDivider = isDifferentDay(msg.created_at, previous?.created_at);
@@ -261,9 +288,10 @@ export function ChatView(props: ChatViewProps) {
         isGrouped={isGroupedWith(msg, previous)}
         showDateDivider={showDateDivider}
         dateLabel={showDateDivider ? dateDividerLabel(msg.created_at) : ''}
-        showUnreadDivider={false}
-        isMentioned={false}
+        showUnreadDivider={index === unreadIndex}
+        isMentioned={mentionsCurrentUser(msg.content)}
         isOwner={msg.username === username}
+        canDelete={msg.username === username || mayManageMessages}
         isEditing={isEditing}
         // Only the row being edited sees the edit text, so typing redraws that row alone.
         editInput={isEditing ? editing.editInput : ''}
@@ -272,9 +300,9 @@ export function ChatView(props: ChatViewProps) {
         customEmojis={customEmojis}
         onHover={() => setHoveredMessageId(msg.id)}
         onLeave={handlers.onLeave}
-        onAddReaction={(name) => {
-          if (name && userId) void client.mutation(api.reactions.add, { messageId: msg.id, userId, emoji: name });
-        }}
+        onContextMenu={(e) => actions.openMenuAtPointer(e, msg.id)}
+        onMore={(e) => actions.openMenuAtButton(e, msg.id)}
+        onAddReaction={(name) => (name ? actions.addReaction(msg.id, name) : actions.togglePicker(msg.id))}
         onEdit={() => editing.startEdit(msg)}
         onReply={() => startReply(msg)}
         onEditInputChange={editing.onEditInputChange}
@@ -304,13 +332,34 @@ export function ChatView(props: ChatViewProps) {
     channelType,
     channelName,
   };
-  void permissions;
+  const { isDraggingFiles, dropHandlers } = useFileDrop(composer.addFiles);
+  const { ProfilePopup } = props;
+  const menu = actions.menu;
 
   return (
     <div
       className="chat-area"
       style={{ position: 'relative', display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 }}
+      {...dropHandlers}
     >
+      {isDraggingFiles && <FileDropOverlay channelName={channelName} channelType={channelType} />}
+      <PinnedMessagesPanel
+        channelId={channelId}
+        visible={!!props.showPinned}
+        onClose={() => props.onTogglePinned?.()}
+        channelKey={channelKey}
+        onJumpToMessage={scrollToMessage}
+        userId={userId}
+        username={username}
+        roles={roles}
+        customEmojis={customEmojis}
+        Attachment={Attachment}
+        LinkPreview={LinkPreview}
+        DirectVideo={DirectVideo}
+        onReactionClick={toggleReaction}
+        onProfilePopup={handlers.onProfilePopup}
+        onImageClick={handlers.onImageClick}
+      />
       <MessageList
         listKey={`${channelId}:${focus.on ? 'focused' : 'normal'}`}
         loading={loadingFirst}
@@ -329,6 +378,25 @@ export function ChatView(props: ChatViewProps) {
         renderItem={renderMessageListItem}
         onJumpToPresent={jumpToPresent}
       />
+      {menu && (
+        <MessageContextMenu
+          x={menu.x}
+          y={menu.y}
+          isOwner={menu.isOwner}
+          isAttachment={menu.isAttachment}
+          canDelete={menu.canDelete}
+          onInteract={(action) => actions.handleMessageAction(action, menu.messageId)}
+          onClose={actions.closeMenu}
+        />
+      )}
+      {actions.pickerMessageId && (
+        <ReactionPicker
+          onPick={(name) => {
+            if (actions.pickerMessageId) actions.addReaction(actions.pickerMessageId, name);
+          }}
+          onClose={actions.closePicker}
+        />
+      )}
       <MessageComposer
         ref={composerRef}
         channelId={channelId}
@@ -345,6 +413,22 @@ export function ChatView(props: ChatViewProps) {
         isSending={composer.isSending}
         onSubmit={composer.submit}
       />
+      {zoomedImageUrl && <ImageZoom url={zoomedImageUrl} onClose={() => setZoomedImageUrl(null)} />}
+      {profilePopup && ProfilePopup && (
+        <ProfilePopup
+          userId={profilePopup.userId}
+          username={profilePopup.username}
+          avatarUrl={profilePopup.avatarUrl}
+          status="online"
+          x={profilePopup.x}
+          y={profilePopup.y}
+          onClose={() => setProfilePopup(null)}
+          onSendMessage={(id, name) => {
+            setProfilePopup(null);
+            props.onOpenDM?.(id, name);
+          }}
+        />
+      )}
     </div>
   );
 }

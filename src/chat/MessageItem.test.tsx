@@ -242,12 +242,57 @@ describe('MessageItem', () => {
   });
 
   it('redraws only when a compared input changes', () => {
-    const base = props();
-    expect(sameMessageItemInputs(base, { ...base, onHover: () => undefined, dateLabel: 'x', isOwner: true })).toBe(
-      true,
-    );
+    const base = props({ msg: message({ reactions: { fire: { count: 1, me: false } } }) });
+    expect(sameMessageItemInputs(base, { ...base, onHover: () => undefined, dateLabel: 'x' })).toBe(true);
     expect(sameMessageItemInputs(base, { ...base, msg: { ...base.msg, content: 'other' } })).toBe(false);
     expect(sameMessageItemInputs(base, { ...base, isHovered: true })).toBe(false);
+  });
+
+  // The backend answers fresh objects on every push: equal content must not redraw.
+  it.each([
+    ['an equal fresh reaction map', { fire: { count: 1, me: false } }, true],
+    ['a new count', { fire: { count: 2, me: false } }, false],
+    ['the viewer now among the reactors', { fire: { count: 1, me: true } }, false],
+    ['another reaction beside it', { fire: { count: 1, me: false }, heart: { count: 1, me: true } }, false],
+    ['no reactions left', null, false],
+  ])('compares reactions by content: %s', (_label, reactions, same) => {
+    const base = props({ msg: message({ reactions: { fire: { count: 1, me: false } } }) });
+    expect(sameMessageItemInputs(base, { ...base, msg: { ...base.msg, reactions } })).toBe(same);
+  });
+
+  // A row's menu acts on these, so a row drawn with old ones would offer what no longer holds.
+  it.each([
+    ['ownership', { isOwner: true }],
+    ['the right to delete', { canDelete: true }],
+    ['pinned', { msg: message({ pinned: true }) }],
+  ])('redraws when %s changes', (_label, over) => {
+    const base = props();
+    expect(sameMessageItemInputs(base, { ...base, ...over })).toBe(false);
+  });
+
+  it('shows the live permission: a row redrawn as owner offers "Edit"', async () => {
+    const view = render(wrap(<MessageItem {...props({ isHovered: true })} />));
+    expect(screen.queryByRole('button', { name: 'Edit' })).toBeNull();
+    view.rerender(wrap(<MessageItem {...props({ isHovered: true, isOwner: true })} />));
+    expect(screen.getByRole('button', { name: 'Edit' })).toBeTruthy();
+  });
+
+  it('does not draw a row again for a fresh copy of the same message', () => {
+    const drawn = vi.fn();
+    const Preview = ({ url }: { url: string }) => {
+      drawn(url);
+      return null;
+    };
+    const copy = () =>
+      props({
+        msg: message({ content: 'see https://x.test/a', reactions: { fire: { count: 1, me: true } } }),
+        LinkPreview: Preview,
+      });
+    const view = render(wrap(<MessageItem {...copy()} />));
+    view.rerender(wrap(<MessageItem {...copy()} onHover={() => undefined} />));
+    expect(drawn).toHaveBeenCalledTimes(1);
+    view.rerender(wrap(<MessageItem {...copy()} isMentioned />));
+    expect(drawn).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -4,6 +4,7 @@
 // through a handler property.
 import {
   memo,
+  useMemo,
   useState,
   type ChangeEvent,
   type ComponentType,
@@ -56,6 +57,12 @@ export interface MessageItemProps {
   showUnreadDivider: boolean;
   isMentioned: boolean;
   isOwner: boolean;
+  /** The viewer may delete the message (the menu's "Delete Message"). */
+  canDelete?: boolean;
+  /** The row's anchor; by default "msg-" and the id. A copy of a row elsewhere (a pinned card) has none. */
+  anchorId?: string | null;
+  /** A copy of a row to read only: it takes no focus and shows no toolbar. */
+  readOnly?: boolean;
   isEditing: boolean;
   editInput: string;
   isHovered: boolean;
@@ -131,13 +138,14 @@ function MessageItemView(props: MessageItemProps) {
   const onBlur = (e: FocusEvent<HTMLElement>) => {
     if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setKeyboardInside(false);
   };
-  const time = formatMessageTime(msg.created_at);
+  const time = useMemo(() => formatMessageTime(msg.created_at), [msg.created_at]);
+  const anchor = props.anchorId === undefined ? `msg-${msg.id}` : (props.anchorId ?? undefined);
   const dividers = <RowDividers unread={showUnreadDivider} dateLabel={showDateDivider ? (dateLabel ?? '') : null} />;
 
   const system = parseSystemPayload(msg.content);
   if (system) {
     return (
-      <div id={`msg-${msg.id}`} className="message-item-wrapper">
+      <div id={anchor} className="message-item-wrapper">
         {dividers}
         <div
           className="system-message"
@@ -160,12 +168,12 @@ function MessageItemView(props: MessageItemProps) {
   const reactions = msg.reactions ? Object.entries(msg.reactions) : [];
 
   return (
-    <div id={`msg-${msg.id}`} className={`message-item-wrapper${isGrouped ? '' : ' group-start'}`}>
+    <div id={anchor} className={`message-item-wrapper${isGrouped ? '' : ' group-start'}`}>
       {dividers}
       <div
         className={`message-item${isGrouped ? ' grouped' : ''}${isMentioned ? ' mentioned' : ''}`}
-        // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a message takes the focus like an article of a feed, so that its toolbar is reachable from the keyboard
-        tabIndex={0}
+        // A message takes the focus like an article of a feed, so that its toolbar is reachable from the keyboard.
+        tabIndex={props.readOnly ? undefined : 0}
         onMouseEnter={props.onHover}
         onMouseLeave={props.onLeave}
         onFocus={onFocus}
@@ -256,7 +264,7 @@ function MessageItemView(props: MessageItemProps) {
             )}
           </div>
         </div>
-        {(isHovered || keyboardInside) && !isEditing && (
+        {(isHovered || keyboardInside) && !isEditing && !props.readOnly && (
           <MessageToolbar
             isOwner={isOwner}
             isAttachment={isAttachment}
@@ -271,13 +279,40 @@ function MessageItemView(props: MessageItemProps) {
   );
 }
 
-/** The inputs whose change redraws a row; any other property alone leaves it as drawn. */
+type Reactions = DecryptedMessage['reactions'];
+
+/** Reaction maps with the same names in the same order, each with the same count and mark. */
+export function sameReactions(a: Reactions, b: Reactions): boolean {
+  if (a === b) return true;
+  const ka = a ? Object.keys(a) : [];
+  const kb = b ? Object.keys(b) : [];
+  if (ka.length !== kb.length) return false;
+  for (let i = 0; i < ka.length; i++) {
+    if (ka[i] !== kb[i]) return false;
+    const x = a![ka[i]];
+    const y = b![kb[i]];
+    if (x?.count !== y?.count || x?.me !== y?.me) return false;
+  }
+  return true;
+}
+
+/**
+ * The inputs whose change redraws a row; any other property alone leaves it as
+ * drawn. Values the backend answers afresh on every push (the reactions) are
+ * compared by content. The flags the row's handlers act on (ownership, the
+ * right to delete, pinned) redraw it too, so that its menu never acts on old ones.
+ */
 export function sameMessageItemInputs(a: MessageItemProps, b: MessageItemProps): boolean {
   return (
     a.msg.id === b.msg.id &&
     a.msg.content === b.msg.content &&
     a.msg.editedAt === b.msg.editedAt &&
-    a.msg.reactions === b.msg.reactions &&
+    sameReactions(a.msg.reactions, b.msg.reactions) &&
+    !!a.msg.pinned === !!b.msg.pinned &&
+    a.msg.created_at === b.msg.created_at &&
+    a.isOwner === b.isOwner &&
+    !!a.canDelete === !!b.canDelete &&
+    a.readOnly === b.readOnly &&
     a.msg.decryptedReply === b.msg.decryptedReply &&
     a.msg.isVerified === b.msg.isVerified &&
     a.isHovered === b.isHovered &&

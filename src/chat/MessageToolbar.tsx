@@ -1,8 +1,9 @@
 // The toolbar over a message row: quick reactions, then add reaction, edit,
 // reply and more.
 import type { MouseEvent, ReactNode } from 'react';
-import { Tooltip } from '../ui';
+import { TintedIcon, Tooltip } from '../ui';
 import { builtinEmojiSrc } from './emoji';
+import { ICON_ADD_REACTION, ICON_EDIT, ICON_GREY, ICON_MORE, ICON_REPLY } from './list/icons';
 
 export const HEART_SRC = builtinEmojiSrc('symbols', 'heart') ?? '';
 
@@ -62,10 +63,16 @@ export function MessageToolbar({ onAddReaction, onEdit, onReply, onMore, isOwner
         className="message-toolbar-sep"
         style={{ width: 1, alignSelf: 'stretch', background: 'rgba(255,255,255,0.1)' }}
       />
-      <ToolbarIconButton label="Add Reaction" onClick={() => onAddReaction(null)} emoji="☺" />
-      {isOwner && !isAttachment && <ToolbarIconButton label="Edit" onClick={onEdit} emoji="✎" />}
-      <ToolbarIconButton label="Reply" onClick={onReply} emoji="↩" />
-      <ToolbarIconButton label="More" onClick={onMore} emoji="⋯" />
+      <ToolbarIconButton
+        label="Add Reaction"
+        onClick={() => onAddReaction(null)}
+        emoji={<TintedIcon src={ICON_ADD_REACTION} color={ICON_GREY} />}
+      />
+      {isOwner && !isAttachment && (
+        <ToolbarIconButton label="Edit" onClick={onEdit} emoji={<TintedIcon src={ICON_EDIT} color={ICON_GREY} />} />
+      )}
+      <ToolbarIconButton label="Reply" onClick={onReply} emoji={<TintedIcon src={ICON_REPLY} color={ICON_GREY} />} />
+      <ToolbarIconButton label="More" onClick={onMore} emoji={<TintedIcon src={ICON_MORE} color={ICON_GREY} />} />
     </div>
   );
 }

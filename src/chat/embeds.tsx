@@ -6,6 +6,7 @@ import { usePlatform, type LinkMetadata } from '../frame/platform';
 import type { PlatformCrypto } from '../crypto/types';
 import { openAttachment, type AttachmentPayload } from './formats';
 import { log } from '../lib/logger';
+import { DISCUSSION_HOSTS, MUSIC_HOSTS, SOCIAL_POST_HOSTS, VIDEO_EMBED_BASE, VIDEO_SHORT_HOST } from './embedHosts';
 
 /**
  * Media types a decrypted attachment may keep on its object URL. They are all
@@ -64,6 +65,8 @@ export async function decryptAttachmentToUrl(
   fetchImpl: typeof fetch = fetch,
 ): Promise<string> {
   const res = await fetchImpl(toBackendUrl(metadata.url));
+  // An error page is no ciphertext: it fails here, before any decryption is tried.
+  if (!res.ok) throw new Error(`Download failed with status ${res.status}`);
   const body = new Uint8Array(await res.arrayBuffer());
   const plain = await openAttachment(crypto, body, metadata.key, metadata.iv);
   const blob = new Blob([plain as Uint8Array<ArrayBuffer>], { type: attachmentBlobType(metadata.mimeType) });
@@ -88,18 +91,21 @@ function ClickToPlayVideo({
   style,
   onLoadedData,
   preload,
+  deferSource = false,
 }: {
   src: string;
   style: CSSProperties;
   onLoadedData?: (e: SyntheticEvent<HTMLVideoElement>) => void;
-  preload?: 'metadata' | 'auto';
+  preload?: 'none' | 'metadata' | 'auto';
+  /** The player gets its address only when play is pressed, so nothing is fetched before. */
+  deferSource?: boolean;
 }) {
   const [playing, setPlaying] = useState(false);
   return (
     <div style={{ position: 'relative', display: 'inline-block', maxWidth: '100%' }}>
       {/* eslint-disable-next-line jsx-a11y/media-has-caption -- a video posted by a user comes without caption files */}
       <video
-        src={src}
+        src={deferSource && !playing ? undefined : src}
         style={style}
         controls={playing}
         preload={preload}
@@ -121,12 +127,17 @@ export function isDirectVideoUrl(url: string): boolean {
   return /\.(mp4|webm|ogg|mov)(\?\S*)?$/i.test(url);
 }
 
+/**
+ * A video file named by a link. Its host learns nothing until the reader
+ * presses play: nothing is preloaded, not even the file's metadata.
+ */
 export function DirectVideo({ src, marginTop = 8 }: { src: string; marginTop?: number }) {
   return (
     <div style={{ marginTop }}>
       <ClickToPlayVideo
         src={src}
-        preload="metadata"
+        preload="none"
+        deferSource
         style={{ maxWidth: '100%', maxHeight: 300, borderRadius: 8, background: '#000' }}
       />
     </div>
@@ -135,6 +146,124 @@ export function DirectVideo({ src, marginTop = 8 }: { src: string; marginTop?: n
 
 /** Address (as the message holds it) -> non-null metadata, for the page's lifetime. */
 export const linkMetadataCache = new Map<string, LinkMetadata>();
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+const VIDEO_ID_MARKERS = new RegExp(
+  `(?:${escapeRegExp(VIDEO_SHORT_HOST)}/|v/|u/[A-Za-z0-9_]/|embed/|shorts/|watch\\?v=|&v=)`,
+  'g',
+);
+
+/** The video service's 11-character id named by an address, from its last marker; null when there is none. */
+export function youtubeVideoId(url: string): string | null {
+  let last: RegExpExecArray | null = null;
+  for (const m of url.matchAll(VIDEO_ID_MARKERS)) last = m;
+  if (!last) return null;
+  const rest = url.slice(last.index + last[0].length);
+  const id = rest.split(/[#&?]/)[0];
+  return id.length === 11 ? id : null;
+}
+
+/** The card class of the configured link services; empty for any other host. */
+export function previewHostClass(url: string): string {
+  let host: string;
+  try {
+    host = new URL(url).hostname.toLowerCase();
+  } catch {
+    return '';
+  }
+  if (host.startsWith('www.')) host = host.slice(4);
+  if (SOCIAL_POST_HOSTS.includes(host)) return 'twitter-preview';
+  if (MUSIC_HOSTS.includes(host)) return 'spotify-preview';
+  if (DISCUSSION_HOSTS.includes(host)) return 'reddit-preview';
+  return '';
+}
+
+const VIDEO_PERMISSIONS = 'accelerometer; autoplay; clipboard-write; encrypted-media; gyroscope; picture-in-picture';
+
+function LinkCard({ url, meta }: { url: string; meta: LinkMetadata }) {
+  const { links } = usePlatform();
+  const [playing, setPlaying] = useState(false);
+  const hostClass = previewHostClass(url);
+  const videoId = youtubeVideoId(url);
+  const video = videoId !== null;
+  const large = hostClass === 'twitter-preview' || meta.type === 'article' || meta.type === 'summary_large_image';
+  const classes = [
+    'link-preview',
+    video ? 'youtube-preview' : '',
+    hostClass,
+    large && !video ? 'large-image-layout' : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
+  const lines = hostClass === 'twitter-preview' ? 6 : 3;
+  return (
+    <div
+      className={classes}
+      style={hostClass ? undefined : { borderLeft: `4px solid ${meta.themeColor || '#202225'}` }}
+    >
+      <div className="link-preview-text">
+        {meta.siteName && <div className="link-preview-site">{meta.siteName}</div>}
+        {meta.author && <div className="link-preview-author">{meta.author}</div>}
+        {meta.title && (
+          <a
+            className="link-preview-title"
+            href={url}
+            onClick={(e) => {
+              e.preventDefault();
+              links.openExternal(url);
+            }}
+          >
+            {meta.title}
+          </a>
+        )}
+        {meta.description && (
+          <div
+            className="link-preview-description"
+            style={{ display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+          >
+            {meta.description}
+          </div>
+        )}
+        {video && playing && (
+          <iframe
+            className="link-preview-player"
+            src={`${VIDEO_EMBED_BASE}${videoId}?autoplay=1`}
+            title={meta.title || 'YouTube video player'}
+            allow={VIDEO_PERMISSIONS}
+            allowFullScreen
+            style={{ width: '100%', maxWidth: 560, aspectRatio: '16 / 9', border: 0 }}
+          />
+        )}
+      </div>
+      {meta.image && large && !video && (
+        <img
+          className="link-preview-image"
+          src={meta.image}
+          alt=""
+          style={{ width: '100%', maxWidth: 400, maxHeight: 300, objectFit: 'cover' }}
+        />
+      )}
+      {meta.image && !large && !video && (
+        <img className="link-preview-thumbnail" src={meta.image} alt="" style={{ maxWidth: 150, maxHeight: 150 }} />
+      )}
+      {meta.image && video && !playing && (
+        <button
+          type="button"
+          className="link-preview-video-thumb"
+          aria-label="Play"
+          onClick={() => setPlaying(true)}
+          style={{ position: 'relative', aspectRatio: '16 / 9', padding: 0, border: 0, background: 'none' }}
+        >
+          <img src={meta.image} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+          <span style={PLAY_MARK}>▶</span>
+        </button>
+      )}
+    </div>
+  );
+}
 
 export function LinkPreview({ url }: { url: string }) {
   const { links } = usePlatform();
@@ -163,6 +292,18 @@ export function LinkPreview({ url }: { url: string }) {
   if (isDirectVideoUrl(url)) return <DirectVideo src={url} />;
   const meta = linkMetadataCache.get(url) ?? (state?.url === url ? state.meta : null);
   if (!meta || !(meta.title || meta.image || meta.video)) return null;
+  if (meta.video && youtubeVideoId(url) === null) {
+    return (
+      <div style={{ marginTop: 8 }}>
+        <ClickToPlayVideo
+          src={meta.video}
+          preload="none"
+          deferSource
+          style={{ maxWidth: '100%', maxHeight: 300, borderRadius: 4, background: '#000' }}
+        />
+      </div>
+    );
+  }
   if (meta.description === 'Image File' && meta.image) {
     return (
       <img
@@ -173,28 +314,7 @@ export function LinkPreview({ url }: { url: string }) {
       />
     );
   }
-  return (
-    <div className="link-preview" style={{ borderLeft: `4px solid ${meta.themeColor || '#202225'}` }}>
-      {meta.siteName && <div className="link-preview-site">{meta.siteName}</div>}
-      {meta.author && <div className="link-preview-author">{meta.author}</div>}
-      {meta.title && (
-        <a
-          className="link-preview-title"
-          href={url}
-          onClick={(e) => {
-            e.preventDefault();
-            links.openExternal(url);
-          }}
-        >
-          {meta.title}
-        </a>
-      )}
-      {meta.description && <div className="link-preview-description">{meta.description}</div>}
-      {meta.image && (
-        <img className="link-preview-image" src={meta.image} alt="" style={{ maxWidth: 150, maxHeight: 150 }} />
-      )}
-    </div>
-  );
+  return <LinkCard url={url} meta={meta} />;
 }
 
 export interface AttachmentProps {

@@ -4,7 +4,8 @@
 import { lazy, Suspense, useMemo, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
-import { findEmojiSrc, type NamedPicture } from './emoji';
+import { BUILTIN_EMOJIS, findEmojiSrc, type NamedPicture } from './emoji';
+import { useStableCallback } from './stableHooks';
 import { boundMarkdown, remarkBoundDepth, splitForMarkdown } from './markdownBounds';
 
 export interface RoleLike {
@@ -147,8 +148,56 @@ function languageOf(className: string | undefined): string | null {
 
 const LINK_STYLE: CSSProperties = { color: '#00b0f4' };
 
-/** The element map of the Markdown renderer, with links opened through `openExternal`. */
-export function createMarkdownComponents(openExternal: (url: string) => void): Components {
+const BUILTIN_EMOJI_SOURCES: ReadonlySet<string> = new Set(BUILTIN_EMOJIS.map((e) => e.src));
+
+/** Whether a picture in a text is an emoji: a built-in one or one of the custom emoji given. */
+export function isEmojiPicture(src: string | undefined, customEmojis: readonly NamedPicture[] = []): boolean {
+  if (!src) return false;
+  return BUILTIN_EMOJI_SOURCES.has(src) || customEmojis.some((c) => c.src === src);
+}
+
+/**
+ * A picture of the text that is not an emoji. It is never loaded: fetching it
+ * would tell its host who read the message and when. It shows as a link with
+ * its alt text instead.
+ */
+function OutsidePicture({
+  src,
+  alt,
+  openExternal,
+}: {
+  src: string | undefined;
+  alt: string;
+  openExternal: (url: string) => void;
+}) {
+  const label = alt || src || 'image';
+  if (!isWebAddress(src)) return <span className="message-image-link">{label}</span>;
+  return (
+    <a
+      className="message-link message-image-link"
+      href={src}
+      target="_blank"
+      rel="noopener noreferrer"
+      style={LINK_STYLE}
+      onClick={(e: MouseEvent) => {
+        e.preventDefault();
+        openExternal(src);
+      }}
+    >
+      {label}
+    </a>
+  );
+}
+
+/**
+ * The element map of the Markdown renderer, with links opened through
+ * `openExternal`. Only emoji pictures (built-in, or among `customEmojis`) are
+ * drawn inline; any other picture becomes a link.
+ */
+export function createMarkdownComponents(
+  openExternal: (url: string) => void,
+  customEmojis: readonly NamedPicture[] = [],
+): Components {
   return {
     a: ({ href, children }) => {
       if (href?.startsWith('rolemention://')) return <RoleMentionSpan href={href}>{children}</RoleMentionSpan>;
@@ -199,7 +248,7 @@ export function createMarkdownComponents(openExternal: (url: string) => void): C
     hr: () => <hr style={{ border: 'none', height: 1, background: '#4f545c', margin: '12px 0' }} />,
     img: ({ src, alt }) => {
       const source = typeof src === 'string' ? src : undefined;
-      if (alt && alt.length > 1 && alt.startsWith(':') && alt.endsWith(':')) {
+      if (alt && alt.length > 1 && alt.startsWith(':') && alt.endsWith(':') && isEmojiPicture(source, customEmojis)) {
         return (
           <img
             className="message-emoji"
@@ -210,7 +259,7 @@ export function createMarkdownComponents(openExternal: (url: string) => void): C
           />
         );
       }
-      return <img src={source} alt={alt ?? ''} />;
+      return <OutsidePicture src={source} alt={alt ?? ''} openExternal={openExternal} />;
     },
   };
 }
@@ -301,6 +350,9 @@ export function MessageText({
 }) {
   const [showRest, setShowRest] = useState(false);
   const { head, rest } = splitForMarkdown(text);
+  // The element map lives as long as the emoji list: a caller's fresh link handler does not rebuild it.
+  const open = useStableCallback(openExternal);
+  const components = useMemo(() => createMarkdownComponents(open, customEmojis ?? []), [open, customEmojis]);
   // Parsed once per text: opening the rest must not parse the head again.
   const rendered = useMemo(
     () => (
@@ -308,12 +360,12 @@ export function MessageText({
         remarkPlugins={REMARK_PLUGINS}
         rehypePlugins={REHYPE_PLUGINS}
         urlTransform={keepUrl}
-        components={createMarkdownComponents(openExternal)}
+        components={components}
       >
         {boundMarkdown(emojiShortcodesToMarkdown(linkifyMentions(head, roles ?? []), customEmojis ?? []))}
       </Markdown>
     ),
-    [head, roles, customEmojis, openExternal],
+    [head, roles, customEmojis, components],
   );
   return (
     <>
