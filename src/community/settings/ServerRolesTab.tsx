@@ -85,7 +85,7 @@ export function ServerRolesTab({ roles, editor, canManage }: ServerRolesTabProps
               id={ids + 'color'}
               className={'server-role-color' + disabledClass}
               type="color"
-              value={/^#[0-9a-f]{6}$/i.test(selected.color) ? selected.color.toLowerCase() : '#000000'}
+              value={/^#[0-9a-f]{6}$/i.test(editor.color) ? editor.color.toLowerCase() : '#000000'}
               disabled={!canManage}
               onChange={(event) => editor.setColor(event.target.value)}
             />
@@ -97,7 +97,7 @@ export function ServerRolesTab({ roles, editor, canManage }: ServerRolesTabProps
                     <span>{permissionLabel(key)}</span>
                     <input
                       type="checkbox"
-                      checked={selected.permissions[key] === true}
+                      checked={editor.granted(key)}
                       disabled={!canManage}
                       onChange={(event) => editor.setPermission(key, event.target.checked)}
                     />

@@ -3,8 +3,10 @@
 //
 // A tick box sends only its own key; the backend merges it into the stored map,
 // so quick changes of two keys never undo each other and keys the editor does
-// not offer keep their value. The name is a local draft, sent a moment after
-// typing stops, when the field loses the focus, and when the screen goes away.
+// not offer keep their value. A change on its way shows at once and gives way to
+// the answer (or, when refused, to the role as last returned). The name is a
+// local draft, sent a moment after typing stops, when the field loses the focus,
+// and when the screen goes away.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { api, useBackendClient } from '../../frame/backend';
 import { NEW_ROLE_COLOR, type Role, type RolePermissionKey } from '../../frame/records';
@@ -29,13 +31,29 @@ export function useRoleEditor(confirmUser: (text: string) => boolean = confirmWi
   // The name typed and not sent yet, with the role it belongs to.
   const unsentName = useRef<{ role: Role; name: string; cancel: Cancel } | null>(null);
 
+  // Changes on their way, shown in place of the role's values until their answer
+  // is back: by control ("color", or a permission key), the value and its request.
+  const [unanswered, setUnanswered] = useState<Record<string, { value: string | boolean; request: number }>>({});
+  const requests = useRef(0);
+
   const update = useCallback(
-    async (role: Role, change: RoleChange) => {
+    async (role: Role, change: RoleChange, shown?: { control: string; value: string | boolean }) => {
+      const request = ++requests.current;
+      if (shown) setUnanswered((all) => ({ ...all, [shown.control]: { value: shown.value, request } }));
       try {
         const answer = await client.mutation(api.roles.update, { id: role._id, ...change });
         if (answer && selectedId.current === answer._id) setSelected(answer);
       } catch (error) {
         log.error('Failed to update role:', error);
+      } finally {
+        if (shown) {
+          setUnanswered((all) => {
+            if (all[shown.control]?.request !== request) return all;
+            const rest = { ...all };
+            delete rest[shown.control];
+            return rest;
+          });
+        }
       }
     },
     [client],
@@ -64,6 +82,7 @@ export function useRoleEditor(confirmUser: (text: string) => boolean = confirmWi
 
   const show = useCallback((role: Role | null) => {
     selectedId.current = role?._id ?? null;
+    setUnanswered({});
     setSelected(role);
     setNameDraft(role?.name ?? '');
     setNameError('');
@@ -106,14 +125,14 @@ export function useRoleEditor(confirmUser: (text: string) => boolean = confirmWi
 
   const setColor = useCallback(
     (color: string) => {
-      if (selected) void update(selected, { color });
+      if (selected) void update(selected, { color }, { control: 'color', value: color });
     },
     [selected, update],
   );
 
   const setPermission = useCallback(
     (key: RolePermissionKey, granted: boolean) => {
-      if (selected) void update(selected, { permissions: { [key]: granted } });
+      if (selected) void update(selected, { permissions: { [key]: granted } }, { control: key, value: granted });
     },
     [selected, update],
   );
@@ -135,8 +154,16 @@ export function useRoleEditor(confirmUser: (text: string) => boolean = confirmWi
     }
   }, [selected, confirmUser, client, show]);
 
+  /** The colour as shown: one on its way, else the role's. */
+  const color = selected ? String(unanswered.color?.value ?? selected.color) : '';
+  /** Whether a permission shows as granted: a change on its way, else the role's value. */
+  const granted = (key: RolePermissionKey) =>
+    key in unanswered ? unanswered[key].value === true : selected?.permissions[key] === true;
+
   return {
     selected,
+    color,
+    granted,
     nameDraft,
     nameError,
     select,
