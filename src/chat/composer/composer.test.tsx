@@ -451,3 +451,58 @@ describe('paste', () => {
     expect(editor().querySelector('b')).toBeNull();
   });
 });
+
+describe('the editor menu and the picker buttons', () => {
+  it('a right click opens "Paste", which takes an image from the clipboard as a pending file', async () => {
+    const png = new Blob([new Uint8Array([1, 2])], { type: 'image/png' });
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      clipboard: {
+        read: async () => [{ types: ['text/html', 'image/png'], getType: async () => png }],
+        readText: async () => 'never read',
+      },
+    });
+    const { view, editor } = mount('c1');
+    fireEvent.contextMenu(editor(), { clientX: 40, clientY: 50 });
+    await act(async () => {
+      fireEvent.click(view.getByRole('menuitem', { name: 'Paste' }));
+    });
+    await vi.waitFor(() => expect(view.getByText('pasted-image.png')).toBeTruthy());
+    expect(editor().textContent).toBe('');
+    expect(view.queryByRole('menuitem', { name: 'Paste' })).toBeNull();
+  });
+
+  it('"Paste" falls back to the text when the clipboard cannot be read item by item', async () => {
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      clipboard: {
+        read: async () => {
+          throw new Error('not allowed');
+        },
+        readText: async () => 'from the clipboard',
+      },
+    });
+    const { view, editor } = mount('c1');
+    fireEvent.contextMenu(editor(), { clientX: 40, clientY: 50 });
+    await act(async () => {
+      fireEvent.click(view.getByRole('menuitem', { name: 'Paste' }));
+    });
+    await vi.waitFor(() => expect(editor().textContent).toBe('from the clipboard'));
+  });
+
+  it('each button opens its tab, the same button closes it, and a click elsewhere in the window closes it', () => {
+    const { view } = mount('c1');
+    const gif = view.getByRole('button', { name: 'GIF' });
+    fireEvent.click(gif);
+    expect(view.getByRole('tab', { name: 'GIFs' }).getAttribute('aria-selected')).toBe('true');
+    fireEvent.click(view.getByRole('button', { name: 'Stickers' }));
+    expect(view.getByRole('tab', { name: 'Stickers' }).getAttribute('aria-selected')).toBe('true');
+    fireEvent.click(view.getByRole('button', { name: 'Stickers' }));
+    expect(view.container.querySelector('.emoji-picker')).toBeNull();
+    fireEvent.click(view.getByRole('button', { name: 'Select Emoji' }));
+    fireEvent.click(view.container.querySelector('.emoji-picker-tabs')!);
+    expect(view.container.querySelector('.emoji-picker')).toBeTruthy();
+    fireEvent.click(document.body);
+    expect(view.container.querySelector('.emoji-picker')).toBeNull();
+  });
+});
