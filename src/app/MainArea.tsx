@@ -5,6 +5,7 @@
 import { useMemo, useRef, type Dispatch, type ReactNode } from 'react';
 import type { ChannelKeyMap } from '../accounts';
 import { ChatHeader, ChatView } from '../chat';
+import { UserProfilePopup } from '../community';
 import type { Channel } from '../frame/records';
 import { Spinner } from '../ui';
 import { DMCallIdleStage, DMCallStage, IncomingCallOverlay } from './dmCalls';
@@ -93,6 +94,7 @@ export function MainArea(props: MainAreaProps) {
     onTogglePinned: closePinned,
     jumpToMessageId: nav.jumpToMessageId,
     onClearJumpToMessage,
+    ProfilePopup: UserProfilePopup,
   };
 
   const dm = nav.view === 'me' ? nav.activeDMChannel : null;

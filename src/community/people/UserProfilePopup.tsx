@@ -14,7 +14,7 @@ export interface UserProfilePopupProps {
   userId: string;
   username: string;
   /** The picture the opener knows; else the profile's. */
-  avatarUrl?: string;
+  avatarUrl?: string | null;
   /** The point the card opens at, in window coordinates. */
   x: number;
   y: number;
