@@ -25,6 +25,7 @@ let alice: Page;
 let bob: Page;
 let carol: Page;
 let carolContext: BrowserContext;
+let aliceContext: BrowserContext;
 let aliceSession: TabSession;
 let bobSession: TabSession;
 let general: CreatedChannel;
@@ -63,7 +64,7 @@ async function openServerChannel(page: Page, name: string) {
 
 beforeAll(async () => {
   stack = await startStack();
-  ({ alice, aliceSession, bob, general } = await aliceAndBob(stack, watch));
+  ({ alice, aliceContext, aliceSession, bob, general } = await aliceAndBob(stack, watch));
   bobSession = await readTabSession(bob);
 
   // A hoisted, coloured role for alice (the owner). Hoisting has no server function,
@@ -79,6 +80,7 @@ beforeAll(async () => {
   watch(carol);
   await registerWithInvite(carol, link, 'carol', PASSWORD);
   await login(carol, stack, 'carol', PASSWORD);
+  await sendAs(stack, await readTabSession(carol), general, ['hello from carol']);
 
   for (const page of [alice, bob, carol]) await openChannel(page, 'general');
 });
@@ -153,7 +155,9 @@ describe('member column', () => {
 
     for (const page of [alice, bob]) {
       await memberRow(page, 'Bobcat').waitFor({ timeout: STEP });
-      await bobMessage(page).locator('.username', { hasText: 'Bobcat' }).waitFor({ timeout: STEP });
+      await expect
+        .poll(() => bobMessage(page).locator('.username').allTextContents(), { timeout: STEP })
+        .toEqual(['Bobcat']);
     }
   });
 
@@ -178,8 +182,75 @@ describe('member column', () => {
     await bob.locator('.chat-header-name', { hasText: 'carol' }).waitFor({ timeout: STEP });
     await bob.locator('.dm-item.active', { hasText: 'carol' }).waitFor({ timeout: STEP });
   });
+});
 
-  it('throws no page errors', () => {
-    expect(pageErrors).toEqual([]);
+describe('profile card', () => {
+  const card = (page: Page) => page.locator('.user-profile-popup');
+  const nameOn = (page: Page, text: string) =>
+    page.locator('.message-item-wrapper', { hasText: text }).locator('.username').first();
+
+  it("shows the author's real status and about me, and a user who left as offline", async () => {
+    const asBob = await backendAs(stack, bobSession);
+    await asBob.mutation(api.auth.updateStatus, { userId: bobSession.userId, status: 'dnd' });
+    await asBob.mutation(api.auth.updateProfile, {
+      userId: bobSession.userId,
+      displayName: 'Bobcat',
+      aboutMe: 'I sail small boats.',
+      customStatus: '',
+    });
+    await nameOn(alice, 'hello from bob').click();
+    await card(alice).getByText('I sail small boats.').waitFor({ timeout: STEP });
+    await card(alice).getByText('Do Not Disturb').waitFor({ timeout: STEP });
+    expect(await card(alice).locator('.user-profile-username').textContent()).toBe('bob');
+    await alice.mouse.click(5, 5);
+    await card(alice).waitFor({ state: 'detached', timeout: STEP });
+
+    await nameOn(alice, 'hello from carol').click();
+    await card(alice).getByText('Offline').waitFor({ timeout: STEP });
+    await alice.mouse.click(5, 5);
   });
+
+  it('keeps a note after a reload, for this account only', async () => {
+    await nameOn(alice, 'hello from bob').click();
+    const note = card(alice).getByLabel('Note');
+    await note.fill('owes me a sail');
+    await alice.reload();
+    await openChannel(alice, 'general');
+    await nameOn(alice, 'hello from bob').click();
+    expect(await card(alice).getByLabel('Note').inputValue()).toBe('owes me a sail');
+
+    // Another account signed in in the same browser sees no note of alice's.
+    // (alice's saved session is gone, as after it expired, so that the new tab asks for a login)
+    const second = await aliceContext.newPage();
+    watch(second);
+    await second.addInitScript(() => {
+      if (sessionStorage.getItem('test-started')) return;
+      sessionStorage.setItem('test-started', '1');
+      localStorage.removeItem('vostrel-duvane-session');
+    });
+    await login(second, stack, 'carol', PASSWORD);
+    await openChannel(second, 'general');
+    await nameOn(second, 'hello from bob').click();
+    await card(second).waitFor({ timeout: STEP });
+    expect(await card(second).getByLabel('Note').inputValue()).toBe('');
+  });
+
+  it('stays inside a narrow window', async () => {
+    await alice.setViewportSize({ width: 300, height: 500 });
+    const channel = alice.locator('.channel-item', { hasText: 'general' }).first();
+    if (await channel.isVisible()) await channel.click();
+    const name = nameOn(alice, 'hello from bob');
+    await name.waitFor({ timeout: STEP });
+    const box = (await name.boundingBox())!;
+    await alice.mouse.click(Math.min(box.x + box.width - 1, 295), box.y + box.height / 2);
+    const shown = (await card(alice).boundingBox())!;
+    expect(shown.x).toBeGreaterThanOrEqual(10);
+    expect(shown.y).toBeGreaterThanOrEqual(10);
+    expect(shown.x + shown.width).toBeLessThanOrEqual(290);
+    expect(shown.y + shown.height).toBeLessThanOrEqual(490);
+  });
+});
+
+it('throws no page errors', () => {
+  expect(pageErrors).toEqual([]);
 });
