@@ -21,6 +21,21 @@ export class UserError extends Error {
 
 export const NOT_AUTHORIZED = 'Not authorized';
 
+/** A place in a table's order, compared element by element (created_at, then seq, say). */
+export type RowPosition = readonly number[];
+
+/**
+ * Some rows of one table: those of one key (a channel id, say), between two
+ * positions of their order (both ends included; an end left out is open).
+ * A write names the row it changed with `from` alone (or no position at all:
+ * any row of the key).
+ */
+export interface RowScope {
+  key: string;
+  from?: RowPosition;
+  to?: RowPosition;
+}
+
 /**
  * Database access handed to a function. Every statement goes through it so the
  * engine can learn which tables a query read and which a mutation wrote:
@@ -35,6 +50,16 @@ export interface Db {
   transaction<T>(fn: () => T): T;
   /** The raw connection, for the migration step only. */
   readonly raw: Database;
+  /**
+   * Runs `fn`, counting what its statements read or write of `table` as only
+   * the rows in the scopes (given, or made from fn's result): the caller
+   * promises that they touch no other row of it. A subscription re-runs when a
+   * write touches a row it read, so one that read a channel's page is not
+   * re-run by a message in another channel or outside its page. What fn does
+   * with other tables is tracked as usual. Without this method (or when fn
+   * throws) whole tables are tracked.
+   */
+  scoped?<T>(table: string, scopes: readonly RowScope[] | ((result: T) => readonly RowScope[]), fn: () => T): T;
 }
 
 export interface StoredFile {
@@ -86,6 +111,15 @@ export interface FunctionCtx {
    * journals) carry one, and a token whose digest does not match was not made here.
    */
   mac?(text: string): string;
+  /**
+   * Queries: answers fn's value, evaluated once for every caller that asks
+   * with the same key while the engine re-runs subscriptions after one commit
+   * (or clock tick); what fn read counts for each of them. Only for the part of
+   * an answer that cannot differ between callers: call it after the caller's
+   * access check, put into the key everything fn's value depends on, and never
+   * change the value. Without it (outside a re-run round) fn simply runs.
+   */
+  shared?<T>(key: string, fn: () => T): T;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the engine holds functions of every argument type side by side

@@ -2,13 +2,39 @@
 // and a mutation wrote so that the engine knows which subscriptions to re-run.
 
 import type { Database, Statement } from 'better-sqlite3';
-import type { Db } from './contract.js';
+import type { Db, RowPosition, RowScope } from './contract.js';
 import { tablesOf } from './sqlTables.js';
 
 export type DbMode = 'query' | 'mutation' | 'action';
 
 /** Marks a read or write of "every table" (raw access bypasses tracking). */
 export const ALL_TABLES = '*';
+
+/** Rows of some tables by table name: what a query read or a commit wrote of them, more finely than whole tables. */
+export type ScopedTables = Map<string, RowScope[]>;
+
+function comparePositions(a: RowPosition, b: RowPosition): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return a[i]! < b[i]! ? -1 : 1;
+  return a.length - b.length;
+}
+
+/** Whether a write at `w` may change what a read of `r` saw. */
+export function scopesMeet(r: RowScope, w: RowScope): boolean {
+  if (r.key !== w.key) return false;
+  const lo = w.from;
+  const hi = w.to ?? w.from;
+  if (lo === undefined || hi === undefined) return true;
+  if (r.from !== undefined && comparePositions(hi, r.from) < 0) return false;
+  if (r.to !== undefined && comparePositions(lo, r.to) > 0) return false;
+  return true;
+}
+
+export function addScopes(into: ScopedTables, table: string, scopes: readonly RowScope[]): void {
+  let list = into.get(table);
+  if (!list) into.set(table, (list = []));
+  for (const s of scopes) list.push(s);
+}
 
 export class QueryWriteError extends Error {
   constructor() {
@@ -75,10 +101,23 @@ export interface TrackedDbOptions {
   onCommit?: (writes: Set<string>) => void;
 }
 
+interface OpenScope {
+  table: string;
+  touched: boolean;
+}
+
 export class TrackedDb implements Db {
+  /** Tables read as a whole. */
   readonly reads = new Set<string>();
+  /** Rows read of tables not read as a whole. */
+  readonly scopedReads: ScopedTables = new Map();
+  /** Tables written as a whole (or rows unknown). */
   readonly writes = new Set<string>();
+  /** Rows written of tables not written as a whole. */
+  readonly scopedWrites: ScopedTables = new Map();
   private depth = 0;
+  private readonly open: OpenScope[] = [];
+  private readonly captures: { reads: Set<string>; scopedReads: ScopedTables }[] = [];
   /** Writes made inside the currently open transaction of an action. */
   private pending = new Set<string>();
 
@@ -86,7 +125,7 @@ export class TrackedDb implements Db {
 
   get raw(): Database {
     // Untracked access: assume it touches everything.
-    this.reads.add(ALL_TABLES);
+    this.noteRead(ALL_TABLES);
     if (this.opts.mode !== 'query') this.noteWrites([ALL_TABLES]);
     return this.opts.raw;
   }
@@ -95,16 +134,89 @@ export class TrackedDb implements Db {
   private prepare(sql: string): { stmt: Statement; writes: string[] | null } {
     const stmt = this.opts.statements.get(sql);
     const use = tablesOf(sql);
-    for (const t of use.reads) this.reads.add(t);
+    for (const t of use.reads) if (!this.inScope(t)) this.noteRead(t);
     if (stmt.readonly) return { stmt, writes: null };
     if (this.opts.mode === 'query') throw new QueryWriteError();
     // A write statement whose target the text does not show (a pragma, say).
     return { stmt, writes: use.writes.length > 0 ? use.writes : [ALL_TABLES] };
   }
 
+  /** Whether `table` is inside an open scope (and so marks that scope as used). */
+  private inScope(table: string): boolean {
+    for (let i = this.open.length - 1; i >= 0; i--) {
+      if (this.open[i]!.table === table) {
+        this.open[i]!.touched = true;
+        return true;
+      }
+    }
+    return false;
+  }
+
+  scoped<T>(table: string, scopes: readonly RowScope[] | ((result: T) => readonly RowScope[]), fn: () => T): T {
+    const name = table.toLowerCase();
+    // An action's writes are announced table by table as they commit.
+    if (this.opts.mode === 'action') return fn();
+    const scope: OpenScope = { table: name, touched: false };
+    this.open.push(scope);
+    let result: T;
+    try {
+      result = fn();
+    } catch (err) {
+      this.open.pop();
+      // Whatever was read or written of the table counts as the whole of it.
+      if (scope.touched) {
+        if (this.opts.mode === 'query') this.noteRead(name);
+        else this.writes.add(name);
+      }
+      throw err;
+    }
+    this.open.pop();
+    if (scope.touched) {
+      const list = typeof scopes === 'function' ? scopes(result) : scopes;
+      if (this.opts.mode === 'query') this.noteScopedReads(name, list);
+      else addScopes(this.scopedWrites, name, list);
+    }
+    return result;
+  }
+
+  /**
+   * Runs fn and answers what it read, besides recording it here: the part of
+   * a query's reads that another caller sharing fn's value takes over.
+   */
+  capture<T>(fn: () => T): { value: T; reads: Set<string>; scopedReads: ScopedTables } {
+    const capture = { reads: new Set<string>(), scopedReads: new Map() as ScopedTables };
+    this.captures.push(capture);
+    try {
+      return { value: fn(), ...capture };
+    } finally {
+      this.captures.pop();
+    }
+  }
+
+  private noteRead(table: string): void {
+    this.reads.add(table);
+    for (const c of this.captures) c.reads.add(table);
+  }
+
+  private noteScopedReads(table: string, scopes: readonly RowScope[]): void {
+    addScopes(this.scopedReads, table, scopes);
+    for (const c of this.captures) addScopes(c.scopedReads, table, scopes);
+  }
+
+  /** Takes over reads that another handle captured. */
+  addReads(reads: Set<string>, scopedReads: ScopedTables): void {
+    for (const t of reads) this.reads.add(t);
+    for (const [t, list] of scopedReads) addScopes(this.scopedReads, t, list);
+  }
+
   private noteWrites(tables: Iterable<string>): void {
     const implied = this.opts.implied;
     for (const t of tables) {
+      if (this.opts.mode === 'mutation' && this.inScope(t)) {
+        // The rows are named when the scope closes; what the write implies elsewhere counts here.
+        for (const m of implied?.get(t) ?? []) this.writes.add(m);
+        continue;
+      }
       this.writes.add(t);
       if (this.opts.mode === 'action') this.pending.add(t);
       const more = implied?.get(t);

@@ -14,7 +14,17 @@ import {
   type Settings,
   type StoredFile,
 } from './contract.js';
-import { ALL_TABLES, QueryWriteError, StatementCache, TrackedDb, impliedWrites, type DbMode } from './db.js';
+import {
+  ALL_TABLES,
+  QueryWriteError,
+  StatementCache,
+  TrackedDb,
+  addScopes,
+  impliedWrites,
+  scopesMeet,
+  type DbMode,
+  type ScopedTables,
+} from './db.js';
 import { canonicalPath, decodeValue, encodeValue } from './values.js';
 import { FILES_TABLE, type FileStore } from '../files.js';
 
@@ -60,7 +70,10 @@ export type Outcome = { success: true; value: unknown } | { success: false; erro
 
 export interface QueryOutcome {
   outcome: Outcome;
+  /** Tables read as a whole. */
   reads: Set<string>;
+  /** Rows read of other tables. */
+  scopedReads?: ScopedTables;
   usesNow: boolean;
   journal: string | null;
   /** The answer as JSON text, made once and shared by every subscription that got this outcome. */
@@ -76,16 +89,36 @@ export function outcomeJson(q: QueryOutcome): string {
 }
 
 export interface CommitListener {
-  /** Everything committed up to `ts` has been applied; `writes` names the changed tables. */
-  onCommit(writes: Set<string>, ts: bigint): void;
+  /**
+   * Everything committed up to `ts` has been applied; `writes` names the tables
+   * changed as a whole, `scopedWrites` the changed rows of others.
+   */
+  onCommit(writes: Set<string>, ts: bigint, scopedWrites?: ScopedTables): void;
   /** About once a second: re-run the queries that read the clock. */
   onTick(): void;
 }
 
-export function touches(reads: Set<string>, writes: Set<string>): boolean {
+const NO_SCOPES: ScopedTables = new Map();
+
+/** Whether writes (whole tables, and rows of others) may change an answer made from these reads. */
+export function touches(
+  reads: Set<string>,
+  writes: Set<string>,
+  scopedReads: ScopedTables = NO_SCOPES,
+  scopedWrites: ScopedTables = NO_SCOPES,
+): boolean {
   if (writes.has(ALL_TABLES) || reads.has(ALL_TABLES)) return true;
-  const [small, large] = reads.size < writes.size ? [reads, writes] : [writes, reads];
-  for (const t of small) if (large.has(t)) return true;
+  if (writes.size > 0) {
+    const [small, large] = reads.size < writes.size ? [reads, writes] : [writes, reads];
+    for (const t of small) if (large.has(t)) return true;
+    for (const t of scopedReads.keys()) if (writes.has(t)) return true;
+  }
+  for (const [t, written] of scopedWrites) {
+    if (reads.has(t)) return true;
+    const read = scopedReads.get(t);
+    if (!read) continue;
+    for (const w of written) for (const r of read) if (scopesMeet(r, w)) return true;
+  }
   return false;
 }
 
@@ -111,9 +144,15 @@ export class Engine {
   private readonly listeners = new Set<CommitListener>();
   private lastTs = 0n;
   private pendingWrites: Set<string> | null = null;
+  private pendingScoped: ScopedTables | null = null;
   private flushScheduled = false;
   /** Answers shared between subscriptions during one notification round. */
   private roundCache: Map<string, QueryOutcome> | null = null;
+  /** Parts of answers shared between callers during one notification round (FunctionCtx.shared). */
+  private roundShared: Map<
+    string,
+    { value: unknown; reads: Set<string>; scopedReads: ScopedTables; usesNow: boolean }
+  > | null = null;
   private tickTimer: NodeJS.Timeout | null = null;
   private readonly logError: (message: string, err: unknown) => void;
   private readonly secret: Buffer;
@@ -183,9 +222,13 @@ export class Engine {
   }
 
   /** Records a commit and schedules the notification of every listener. */
-  commit(writes: Set<string>, ts: bigint = this.nextTs()): bigint {
+  commit(writes: Set<string>, ts: bigint = this.nextTs(), scopedWrites?: ScopedTables): bigint {
     if (!this.pendingWrites) this.pendingWrites = new Set();
     for (const w of writes) this.pendingWrites.add(w);
+    if (scopedWrites && scopedWrites.size > 0) {
+      if (!this.pendingScoped) this.pendingScoped = new Map();
+      for (const [t, list] of scopedWrites) addScopes(this.pendingScoped, t, list);
+    }
     if (!this.flushScheduled) {
       this.flushScheduled = true;
       setImmediate(() => this.flush());
@@ -197,18 +240,20 @@ export class Engine {
     this.flushScheduled = false;
     const writes = this.pendingWrites ?? new Set<string>();
     this.pendingWrites = null;
+    const scoped = this.pendingScoped ?? new Map<string, never[]>();
+    this.pendingScoped = null;
     const ts = this.lastTs;
-    this.roundCache = new Map();
+    this.startRound();
     try {
       for (const l of [...this.listeners]) {
         try {
-          l.onCommit(writes, ts);
+          l.onCommit(writes, ts, scoped);
         } catch (err) {
           this.logError('commit notification failed:', err);
         }
       }
     } finally {
-      this.roundCache = null;
+      this.endRound();
     }
   }
 
@@ -226,7 +271,7 @@ export class Engine {
         this.logError('pruning the mutation log failed:', err);
       }
     }
-    this.roundCache = new Map();
+    this.startRound();
     try {
       for (const l of [...this.listeners]) {
         try {
@@ -236,7 +281,33 @@ export class Engine {
         }
       }
     } finally {
-      this.roundCache = null;
+      this.endRound();
+    }
+  }
+
+  private startRound(): void {
+    this.roundCache = new Map();
+    this.roundShared = new Map();
+  }
+
+  private endRound(): void {
+    this.roundCache = null;
+    this.roundShared = null;
+  }
+
+  /**
+   * Runs `fn` inside a round of re-runs: answers of equal queries, and parts
+   * shared through FunctionCtx.shared, are evaluated once within it. A
+   * connection that re-runs its subscriptions over several turns opens one
+   * round per turn.
+   */
+  inRound<T>(fn: () => T): T {
+    if (this.roundCache) return fn();
+    this.startRound();
+    try {
+      return fn();
+    } finally {
+      this.endRound();
     }
   }
 
@@ -286,7 +357,14 @@ export class Engine {
     };
   }
 
-  private makeCtx(db: TrackedDb, mode: DbMode, identity: string | null, journal: string | null, deleted: string[]) {
+  private makeCtx(
+    db: TrackedDb,
+    mode: DbMode,
+    identity: string | null,
+    journal: string | null,
+    deleted: string[],
+    udfPath = '',
+  ) {
     const state = { usesNow: false, journal };
     const ctx: FunctionCtx = {
       db,
@@ -302,6 +380,24 @@ export class Engine {
         state.journal = j === undefined ? null : j;
       },
       mac: (text) => this.mac(text),
+      shared: <T>(key: string, fn: () => T): T => {
+        const memo = this.roundShared;
+        if (!memo || mode !== 'query') return fn();
+        const k = `${udfPath}\u0000${key}`;
+        const hit = memo.get(k);
+        if (hit) {
+          db.addReads(hit.reads, hit.scopedReads);
+          if (hit.usesNow) state.usesNow = true;
+          return hit.value as T;
+        }
+        const before = state.usesNow;
+        state.usesNow = false;
+        const { value, reads, scopedReads } = db.capture(fn);
+        const usesNow = state.usesNow;
+        state.usesNow = before || usesNow;
+        memo.set(k, { value, reads, scopedReads, usesNow });
+        return value;
+      },
     };
     return { ctx, state };
   }
@@ -335,7 +431,7 @@ export class Engine {
       if (hit) return hit;
     }
     const db = new TrackedDb({ raw: this.raw, statements: this.statements, mode: 'query' });
-    const { ctx, state } = this.makeCtx(db, 'query', identity, journal, []);
+    const { ctx, state } = this.makeCtx(db, 'query', identity, journal, [], canonicalPath(udfPath));
     let outcome: Outcome;
     try {
       const { fn, args } = this.prepareCall('query', udfPath, argsJson, identity);
@@ -348,7 +444,13 @@ export class Engine {
     } catch (err) {
       outcome = this.failure(udfPath, err);
     }
-    const out: QueryOutcome = { outcome, reads: db.reads, usesNow: state.usesNow, journal: state.journal };
+    const out: QueryOutcome = {
+      outcome,
+      reads: db.reads,
+      scopedReads: db.scopedReads,
+      usesNow: state.usesNow,
+      journal: state.journal,
+    };
     if (outcomeJson(out).length > this.maxAnswerBytes) {
       out.outcome = {
         success: false,
@@ -408,7 +510,7 @@ export class Engine {
     } catch (err) {
       return { outcome: this.failure(udfPath, err) };
     }
-    this.commit(db.writes, ts);
+    this.commit(db.writes, ts, db.scopedWrites);
     this.removeFiles(deleted);
     return { outcome: { success: true, value }, ts };
   }

@@ -3,6 +3,7 @@
 
 import { createHash } from 'node:crypto';
 import WebSocket from 'ws';
+import type { ScopedTables } from './db.js';
 import { outcomeJson, touches, type CommitListener, type Engine, type QueryOutcome } from './runtime.js';
 import { encodeTs } from './values.js';
 
@@ -23,8 +24,12 @@ interface Subscription {
   /** Length of the last answer sent. */
   size: number;
   reads: Set<string>;
+  /** Rows read of tables not read as a whole. */
+  scopedReads: ScopedTables;
   usesNow: boolean;
 }
+
+const NO_ROWS: ScopedTables = new Map();
 
 interface Version {
   querySet: number;
@@ -251,6 +256,7 @@ export class SyncSession implements CommitListener {
   private evaluate(queryId: number, sub: Subscription, force: boolean): Modification | null {
     const res = this.engine.runQuery(sub.udfPath, sub.args, this.identity, sub.journal);
     sub.reads = res.reads;
+    sub.scopedReads = res.scopedReads ?? NO_ROWS;
     sub.usesNow = res.usesNow;
     let body = outcomeJson(res);
     if (res.outcome.success) {
@@ -352,6 +358,7 @@ export class SyncSession implements CommitListener {
           lastSent: '',
           size: 0,
           reads: new Set(),
+          scopedReads: NO_ROWS,
           usesNow: false,
         };
         this.liveBytes -= this.subs.get(queryId)?.size ?? 0;
@@ -519,10 +526,12 @@ export class SyncSession implements CommitListener {
     });
   }
 
-  onCommit(writes: Set<string>, ts: bigint): void {
+  onCommit(writes: Set<string>, ts: bigint, scopedWrites?: ScopedTables): void {
     if (this.closed) return;
     this.currentIdentity();
-    for (const [id, sub] of this.subs) if (touches(sub.reads, writes)) this.dirty.add(id);
+    for (const [id, sub] of this.subs) {
+      if (touches(sub.reads, writes, sub.scopedReads, scopedWrites)) this.dirty.add(id);
+    }
     if (ts > this.pendingTs) this.pendingTs = ts;
     this.drain(EVALUATIONS_PER_TURN);
   }
@@ -557,7 +566,7 @@ export class SyncSession implements CommitListener {
         setImmediate(() => {
           this.drainScheduled = false;
           try {
-            this.drain(EVALUATIONS_PER_TURN);
+            this.engine.inRound(() => this.drain(EVALUATIONS_PER_TURN));
           } catch (err) {
             this.logError('re-running subscriptions failed:', err);
           }
