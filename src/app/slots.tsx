@@ -9,10 +9,6 @@ import { SearchDropdown as SearchSuggestions, SearchResultsPanel as SearchResult
 import type { SearchFilterName } from './headerSearch';
 import type { SortOrder } from './useHeaderSearch';
 
-function emptySlot<P>(): ComponentType<P> | null {
-  return null;
-}
-
 export interface MemberListSlotProps {
   channelId: string;
   visible: boolean;
@@ -56,8 +52,7 @@ export interface VoiceStageSlotProps {
 const SearchDropdown = SearchSuggestions as ComponentType<SearchDropdownSlotProps> | null;
 export const SearchResultsPanel = SearchResults as ComponentType<SearchResultsSlotProps> | null;
 export { FriendsPage } from '../community';
-export const VoiceStage = emptySlot<VoiceStageSlotProps>();
-export const PictureInPictureWindow = emptySlot<{ onGoBackToStream: () => void }>();
+export { VoiceStage, PictureInPictureWindow } from '../voice';
 
 const EMPTY_PERMISSIONS: PermissionSet = {};
 const EMPTY_MEMBERS: MemberSummary[] = [];

@@ -1,6 +1,6 @@
 // The full-window screen of the signed-in user's own settings: a column of
 // tabs, one page at a time, and "Log Out".
-import { Fragment, useEffect, useEffectEvent, useState, type ComponentType, type ReactNode } from 'react';
+import { Fragment, useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import { SecurityPage } from '../accounts';
 import { SearchIndexPage } from '../search';
 import { AppearancePage } from './AppearancePage';
@@ -8,6 +8,7 @@ import { KeybindsPage } from './KeybindsPage';
 import { MyAccountPage } from './settings';
 import { Dialog } from '../ui/Dialog';
 import './UserSettingsModal.css';
+import { VoiceVideoPage } from '../voice';
 
 export type UserSettingsTabId = 'account' | 'security' | 'appearance' | 'voice' | 'keybinds' | 'search';
 
@@ -36,10 +37,6 @@ export interface UserSettingsModalProps {
 }
 
 // Pages that later screens fill: a tab whose page is not wired in yet shows nothing.
-function emptyPage<P>(): ComponentType<P> | null {
-  return null;
-}
-const VoiceVideoPage = emptyPage<Record<string, never>>();
 
 function pageOf(tab: UserSettingsTabId, userId: string, username: string): ReactNode {
   switch (tab) {

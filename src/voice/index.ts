@@ -16,3 +16,18 @@ export {
   type ConnectionQualityName,
 } from './VoiceContext';
 export { VoiceProvider, VoiceSessionLink, type VoiceProviderProps } from './VoiceProvider';
+export { VoiceStage, type VoiceStageProps } from './VoiceStage';
+export { PictureInPictureWindow } from './PictureInPictureWindow';
+export { VoiceVideoPage } from './VoiceVideoPage';
+export { ScreenSourcePicker } from './ScreenSourcePicker';
+export {
+  startPanelScreenShare,
+  togglePanelScreenShare,
+  stopScreenShare,
+  buildScreenCaptureConstraints,
+  type ScreenSourceChoice,
+  type ShareContext,
+} from './screenShare';
+export { classifyTrackPublications, useParticipantTrack } from './tracks';
+export { ConnectionQualityBars } from './tiles';
+export type { MediaRoom, MediaParticipant, MediaPublication } from './mediaRoom';
