@@ -200,10 +200,13 @@ describe('the composer and sending', () => {
 
   it('refuses a second submit while the first is still being sent', async () => {
     let release: () => void = () => undefined;
-    backend.mutation.mockImplementation(() => new Promise<null>((r) => (release = () => r(null))));
+    backend.mutation.mockImplementation((name: string) =>
+      name === 'messages:send' ? new Promise<null>((r) => (release = () => r(null))) : Promise.resolve(null),
+    );
+    const sends = () => backend.mutation.mock.calls.filter((c) => c[0] === 'messages:send');
     const { editor } = renderView();
     await typeAndEnter(editor, 'once');
-    await vi.waitFor(() => expect(backend.mutation).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(sends()).toHaveLength(1));
     await act(async () => {
       fireEvent.keyDown(editor, { key: 'Enter' });
     });
@@ -214,10 +217,12 @@ describe('the composer and sending', () => {
 
   it('keeps what was typed while the send was under way', async () => {
     let release: () => void = () => undefined;
-    backend.mutation.mockImplementation(() => new Promise<null>((r) => (release = () => r(null))));
+    backend.mutation.mockImplementation((name: string) =>
+      name === 'messages:send' ? new Promise<null>((r) => (release = () => r(null))) : Promise.resolve(null),
+    );
     const { editor } = renderView();
     await typeAndEnter(editor, 'first');
-    await vi.waitFor(() => expect(backend.mutation).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(backend.mutation.mock.calls.filter((c) => c[0] === 'messages:send')).toHaveLength(1));
     editor.textContent = 'first and more';
     fireEvent.input(editor);
     await act(async () => release());
