@@ -366,15 +366,9 @@ describe('custom emoji', () => {
     await sendAs(stack, aliceSession, general, ['react to this']);
     const target = bob.locator('.message-item-wrapper', { hasText: 'react to this' });
     await target.waitFor({ timeout: STEP });
-    const messageId = (await target.getAttribute('id'))?.slice('msg-'.length);
-    expect(messageId).toBeTruthy();
-    await (
-      await backendAs(stack, bobSession)
-    ).mutation(api.reactions.add, {
-      messageId,
-      userId: bobSession.userId,
-      emoji: 'party',
-    });
+    await target.hover();
+    await target.getByRole('button', { name: 'Add Reaction' }).click();
+    await bob.getByRole('button', { name: ':party:' }).first().click();
     const emojiSrc = await message.locator('img[alt=":party:"]').getAttribute('src');
     await expect
       .poll(
