@@ -16,30 +16,28 @@ import {
   type MouseEvent,
 } from 'react';
 import './composer/composer.css';
-import { api, useBackendClient, useLiveQuery } from '../frame/backend';
+import { api, useLiveQuery } from '../frame/backend';
 import { Spinner, TintedIcon, Tooltip, beginContextMenu } from '../ui';
 import { ComposerContextMenu } from './composer/ComposerContextMenu';
 import { EditorDrafts } from './composer/drafts';
+import { readClipboard } from './composer/clipboard';
 import {
   convertTypedShortcode,
-  detectMentionQuery,
   insertEmojiAtCaret,
   insertPlainText,
   isMultiLine,
   placeCaretAtEnd,
   removeEmojiBeforeCaret,
-  replaceContent,
-  replaceMentionBeforeCaret,
 } from './composer/editorDom';
 import { EmojiButton } from './composer/EmojiButton';
 import { EmojiGifStickerPicker } from './composer/EmojiGifStickerPicker';
 import { ICON_ACTIVE, ICON_ATTACH_FILE, ICON_GIF, ICON_GREY, ICON_STICKER } from './composer/icons';
-import { mentionCandidates, mentionInsertText, type MentionCandidate } from './composer/mentions';
+import { composerKeyAction } from './composer/keys';
 import { PendingUploadTile } from './composer/PendingUploadTile';
-import { filterSlashCommands, SLASH_COMMANDS, slashQueryOf, type SlashCommand } from './composer/slashCommands';
 import { MentionMenu, SlashCommandMenu } from './composer/SuggestionMenus';
 import { TypingIndicator } from './composer/TypingIndicator';
-import { TypingNotifier } from './composer/typing';
+import { useSuggestionMenus } from './composer/useSuggestionMenus';
+import { useTypingNotices } from './composer/useTypingNotices';
 import { findEmojiSrc, type PickerChoice, type PickerTab } from './emoji';
 import { assembleComposerText } from './sending';
 import { useStableCallback } from './stableHooks';
@@ -89,14 +87,8 @@ function placeholderText(channelType: 'text' | 'dm', channelName: string, channe
   return channelType === 'dm' ? `Message @${channelName || 'user'}` : `Message #${channelName || channelId}`;
 }
 
-/** Up and Down move through `count` rows, wrapping at both ends. */
-function stepIndex(key: string, index: number, count: number): number {
-  return key === 'ArrowDown' ? (index + 1) % count : (index - 1 + count) % count;
-}
-
 export const MessageComposer = forwardRef<ComposerHandle, MessageComposerProps>(function MessageComposer(props, ref) {
   const { channelId, channelType, userId = '', username = '' } = props;
-  const client = useBackendClient();
   const editorRef = useRef<HTMLDivElement>(null);
   const formRef = useRef<HTMLFormElement>(null);
   const fileRef = useRef<HTMLInputElement>(null);
@@ -107,10 +99,6 @@ export const MessageComposer = forwardRef<ComposerHandle, MessageComposerProps>(
   const [text, setText] = useState('');
   const [hasImage, setHasImage] = useState(false);
   const [multiLine, setMultiLine] = useState(false);
-  const [mentionQuery, setMentionQuery] = useState<string | null>(null);
-  const [mentionIndex, setMentionIndex] = useState(0);
-  const [slashQuery, setSlashQuery] = useState<string | null>(null);
-  const [slashIndex, setSlashIndex] = useState(0);
   const [pickerTab, setPickerTab] = useState<PickerTab | null>(null);
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
 
@@ -118,21 +106,7 @@ export const MessageComposer = forwardRef<ComposerHandle, MessageComposerProps>(
   const roles = useLiveQuery(api.roles.list, channelType === 'dm' ? 'skip' : {});
   const members = useLiveQuery(api.members.getChannelMembers, channelId ? { channelId } : 'skip');
 
-  // Typing notices go to the channel the input happened in, errors ignored.
-  const who = useRef({ userId, username });
-  who.current = { userId, username };
-  const [typing] = useState(
-    () =>
-      new TypingNotifier({
-        start: (cid) =>
-          void client.mutation(api.typing.startTyping, { channelId: cid, ...who.current }).catch(() => undefined),
-        stop: (cid) =>
-          void client
-            .mutation(api.typing.stopTyping, { channelId: cid, userId: who.current.userId })
-            .catch(() => undefined),
-      }),
-  );
-  useEffect(() => () => typing.dispose(), [typing]);
+  const typing = useTypingNotices(userId, username);
 
   const takeText = () => {
     const el = editorRef.current;
@@ -157,10 +131,8 @@ export const MessageComposer = forwardRef<ComposerHandle, MessageComposerProps>(
     }
   };
 
-  const closeMenus = () => {
-    setMentionQuery(null);
-    setSlashQuery(null);
-  };
+  const menus = useSuggestionMenus({ editorRef, roles, members, isDm: channelType === 'dm', onPicked: takeText });
+  const closeMenus = menus.closeAll;
 
   // Another channel: the editor's content stays with the channel it was written in.
   useLayoutEffect(() => {
@@ -169,15 +141,14 @@ export const MessageComposer = forwardRef<ComposerHandle, MessageComposerProps>(
     drafts.swap(el, shownChannel.current, channelId);
     shownChannel.current = channelId;
     savedCaret.current = null;
-    setMentionQuery(null);
-    setSlashQuery(null);
+    closeMenus();
     setMenuAt(null);
     const content = el.textContent ?? '';
     const image = !!el.querySelector('img');
     setText(content);
     setHasImage(image);
     setMultiLine(content || image ? isMultiLine(el) : false);
-  }, [channelId, drafts]);
+  }, [channelId, drafts, closeMenus]);
 
   const clear = () => {
     editorRef.current?.replaceChildren();
@@ -185,7 +156,7 @@ export const MessageComposer = forwardRef<ComposerHandle, MessageComposerProps>(
     setHasImage(false);
     // An empty editor has no second line: its bottom margin goes with the text.
     setMultiLine(false);
-    closeMenus();
+    menus.closeAll();
   };
 
   useImperativeHandle(ref, () => ({
@@ -216,32 +187,9 @@ export const MessageComposer = forwardRef<ComposerHandle, MessageComposerProps>(
       if (fileRef.current) fileRef.current.value = '';
     },
     stopTyping() {
-      if (who.current.userId && shownChannel.current) typing.stopNow(shownChannel.current);
+      typing.stopNow(shownChannel.current);
     },
   }));
-
-  // ---- menus -----------------------------------------------------------------
-  const candidates: MentionCandidate[] =
-    mentionQuery === null ? [] : mentionCandidates(roles, members, mentionQuery, channelType === 'dm');
-  const commands: SlashCommand[] = slashQuery === null ? [] : filterSlashCommands(SLASH_COMMANDS, slashQuery);
-  const mentionOpen = candidates.length > 0;
-  const slashOpen = commands.length > 0;
-
-  const insertMention = (candidate: MentionCandidate) => {
-    const el = editorRef.current;
-    if (!el || !replaceMentionBeforeCaret(el, mentionInsertText(candidate))) return;
-    setMentionQuery(null);
-    takeText();
-  };
-
-  const pickSlashCommand = (command: SlashCommand) => {
-    const el = editorRef.current;
-    if (!el) return;
-    el.focus();
-    replaceContent(el, `/${command.name}`);
-    setSlashQuery(null);
-    takeText();
-  };
 
   // ---- editor events ---------------------------------------------------------
   const lookupEmoji = (name: string) => findEmojiSrc(name, customEmojis ?? []);
@@ -251,64 +199,43 @@ export const MessageComposer = forwardRef<ComposerHandle, MessageComposerProps>(
     if (!el) return;
     takeState();
     convertTypedShortcode(el, lookupEmoji);
-    const mention = detectMentionQuery(el);
-    setMentionQuery(mention);
-    if (mention !== null) setMentionIndex(0);
-    const slash = slashQueryOf(el.textContent ?? '');
-    setSlashQuery(slash);
-    if (slash !== null) setSlashIndex(0);
-    if (who.current.userId && channelId) typing.input(channelId);
+    menus.detect(el);
+    typing.input(channelId);
   };
 
   const handleComposerKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const action = composerKeyAction(
+      { slashOpen: menus.slashOpen, mentionOpen: menus.mentionOpen, replyPending: !!props.pendingReply },
+      { key: e.key, shiftKey: e.shiftKey, isComposing: e.nativeEvent.isComposing },
+    );
+    if (!action) return;
     const el = editorRef.current;
-    if (slashOpen) {
-      if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+    if (action.type === 'remove-emoji') {
+      if (el && removeEmojiBeforeCaret(el)) {
         e.preventDefault();
-        setSlashIndex((i) => stepIndex(e.key, Math.min(i, commands.length - 1), commands.length));
-        return;
+        setHasImage(!!el.querySelector('img'));
       }
-      if (e.key === 'Tab') {
-        e.preventDefault();
-        pickSlashCommand(commands[Math.min(slashIndex, commands.length - 1)]);
-        return;
-      }
-      if (e.key === 'Escape') {
-        e.preventDefault();
-        setSlashQuery(null);
-        return;
-      }
-    }
-    if (mentionOpen) {
-      if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
-        e.preventDefault();
-        setMentionIndex((i) => stepIndex(e.key, Math.min(i, candidates.length - 1), candidates.length));
-        return;
-      }
-      if ((e.key === 'Enter' && !e.shiftKey) || e.key === 'Tab') {
-        e.preventDefault();
-        insertMention(candidates[Math.min(mentionIndex, candidates.length - 1)]);
-        return;
-      }
-      if (e.key === 'Escape') {
-        e.preventDefault();
-        setMentionQuery(null);
-        return;
-      }
-    }
-    // Enter that confirms an input method's composition is the composition's, not a send.
-    if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
-      e.preventDefault();
-      props.onSubmit(e);
       return;
     }
-    if (e.key === 'Escape' && props.pendingReply) {
-      props.onCancelReply();
-      return;
-    }
-    if (e.key === 'Backspace' && el && removeEmojiBeforeCaret(el)) {
-      e.preventDefault();
-      setHasImage(!!el.querySelector('img'));
+    // Every other action takes the key whole: no caret move, line break or focus change.
+    e.preventDefault();
+    switch (action.type) {
+      case 'slash-move':
+        return menus.moveSlash(action.step);
+      case 'slash-pick':
+        return menus.pickSlash();
+      case 'slash-close':
+        return menus.closeSlash();
+      case 'mention-move':
+        return menus.moveMention(action.step);
+      case 'mention-pick':
+        return menus.pickMention();
+      case 'mention-close':
+        return menus.closeMention();
+      case 'submit':
+        return props.onSubmit(e);
+      case 'cancel-reply':
+        return props.onCancelReply();
     }
   };
 
@@ -343,32 +270,15 @@ export const MessageComposer = forwardRef<ComposerHandle, MessageComposerProps>(
       sel.removeAllRanges();
       sel.addRange(saved);
     }
-    const clipboard = navigator.clipboard;
-    if (!clipboard) return;
-    try {
-      if (typeof clipboard.read === 'function') {
-        const items = await clipboard.read();
-        for (const item of items) {
-          const type = item.types.find((t) => t.startsWith('image/'));
-          if (!type) continue;
-          const blob = await item.getType(type);
-          const ext = type.slice(type.indexOf('/') + 1) || 'png';
-          props.onAddFile(new File([blob], `pasted-image.${ext}`, { type }));
-          return;
-        }
-      }
-    } catch {
-      // Reading item by item was refused; the text may still be readable.
+    const content = await readClipboard(navigator.clipboard);
+    if (!content) return;
+    if ('file' in content) {
+      props.onAddFile(content.file);
+      return;
     }
-    try {
-      const plain = await clipboard.readText();
-      if (!plain) return;
-      insertPlainText(el, plain);
-      takeText();
-      setMultiLine(isMultiLine(el));
-    } catch {
-      // The clipboard was refused: nothing to paste.
-    }
+    insertPlainText(el, content.text);
+    takeText();
+    setMultiLine(isMultiLine(el));
   };
 
   const onEditorContextMenu = (e: MouseEvent<HTMLDivElement>) => {
@@ -428,22 +338,22 @@ export const MessageComposer = forwardRef<ComposerHandle, MessageComposerProps>(
         props.onSubmit(e);
       }}
     >
-      {(slashOpen || mentionOpen) && (
+      {(menus.slashOpen || menus.mentionOpen) && (
         <div className="composer-menus">
-          {slashOpen && (
+          {menus.slashOpen && (
             <SlashCommandMenu
-              commands={commands}
-              selectedIndex={slashIndex}
-              onSelect={pickSlashCommand}
-              onHover={setSlashIndex}
+              commands={menus.commands}
+              selectedIndex={menus.slashIndex}
+              onSelect={menus.pickSlashCommand}
+              onHover={menus.setSlashIndex}
             />
           )}
-          {mentionOpen && (
+          {menus.mentionOpen && (
             <MentionMenu
-              items={candidates}
-              selectedIndex={mentionIndex}
-              onSelect={insertMention}
-              onHover={setMentionIndex}
+              items={menus.candidates}
+              selectedIndex={menus.mentionIndex}
+              onSelect={menus.insertMention}
+              onHover={menus.setMentionIndex}
             />
           )}
         </div>
