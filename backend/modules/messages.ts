@@ -5,7 +5,7 @@
 // ("before this message", "after that one") never fall between two messages.
 
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { UserError, type Db, type FunctionCtx } from '../engine/contract';
+import { UserError, type Db, type FunctionCtx, type RowScope } from '../engine/contract';
 import {
   canAccess,
   channelInfo,
@@ -61,6 +61,8 @@ interface MessageRow {
   reply_username: string | null;
   reply_display_name: string | null;
   reply_avatar_storage_id: string | null;
+  reply_t: number | null;
+  reply_s: number | null;
 }
 
 // The quote is joined only from the same channel: a reply never exposes
@@ -72,7 +74,8 @@ SELECT m.id AS id, m.channel_id AS channel_id, m.sender_id AS sender_id, m.ciphe
        u.username AS username, u.display_name AS display_name, u.avatar_storage_id AS avatar_storage_id,
        u.signing_key AS signing_key,
        r.ciphertext AS reply_ciphertext, r.nonce AS reply_nonce,
-       ru.username AS reply_username, ru.display_name AS reply_display_name, ru.avatar_storage_id AS reply_avatar_storage_id
+       ru.username AS reply_username, ru.display_name AS reply_display_name, ru.avatar_storage_id AS reply_avatar_storage_id,
+       r.created_at AS reply_t, r.seq AS reply_s
   FROM messages m
   LEFT JOIN users u ON u.id = m.sender_id
   LEFT JOIN messages r ON r.id = m.reply_to_id AND r.channel_id = m.channel_id
@@ -100,6 +103,85 @@ function reactionsFor(db: Db, messageIds: string[], viewer: string | undefined):
     }
   }
   return out;
+}
+
+/** Each message's reactions by emoji, in the order first given, with who gave them: the same for every viewer. */
+type ReactionTally = Map<string, { emoji: string; count: number; users: Set<string> }[]>;
+
+function reactionTally(db: Db, messageIds: string[]): ReactionTally {
+  const out: ReactionTally = new Map();
+  for (let i = 0; i < messageIds.length; i += 500) {
+    const chunk = messageIds.slice(i, i + 500);
+    const rows = db.all<{ message_id: string; emoji: string; user_id: string; seq: number }>(
+      `SELECT message_id, emoji, user_id, seq FROM reactions
+        WHERE message_id IN (${chunk.map(() => '?').join(',')}) ORDER BY seq`,
+      ...chunk,
+    );
+    const byKey = new Map<string, { emoji: string; count: number; users: Set<string> }>();
+    for (const row of rows) {
+      if (!isAnswerKey(row.emoji)) continue;
+      const key = `${row.message_id}\u0000${row.emoji}`;
+      let entry = byKey.get(key);
+      if (!entry) {
+        entry = { emoji: row.emoji, count: 0, users: new Set() };
+        byKey.set(key, entry);
+        const list = out.get(row.message_id) ?? [];
+        list.push(entry);
+        out.set(row.message_id, list);
+      }
+      entry.count++;
+      entry.users.add(row.user_id);
+    }
+  }
+  return out;
+}
+
+function reactionsOf(tally: ReactionTally, messageId: string, viewer: string | undefined): ReactionMap {
+  const map: ReactionMap = {};
+  for (const e of tally.get(messageId) ?? [])
+    map[e.emoji] = { count: e.count, me: viewer !== undefined && e.users.has(viewer) };
+  return map;
+}
+
+/** The records of a page as every viewer sees them, and its reactions: built once for all viewers of the page. */
+function sharedRecords(ctx: FunctionCtx, rows: MessageRow[]) {
+  return {
+    records: rows.map((r) => baseRecord(ctx, r)),
+    tally: reactionTally(
+      ctx.db,
+      rows.map((r) => r.id),
+    ),
+  };
+}
+
+/** The shared records with the viewer's own reactions marked. */
+function forViewer(shared: ReturnType<typeof sharedRecords>, viewer: string | undefined) {
+  return shared.records.map((r) => ({ ...r, reactions: reactionsOf(shared.tally, r.id, viewer) }));
+}
+
+function baseRecord(ctx: FunctionCtx, r: MessageRow) {
+  const quoted = r.reply_username !== null;
+  return compact({
+    id: r.id,
+    channel_id: r.channel_id,
+    sender_id: r.sender_id,
+    username: r.username ?? 'Unknown',
+    displayName: r.display_name ? r.display_name : undefined,
+    avatarUrl: fileUrl(ctx, r.avatar_storage_id),
+    ciphertext: r.ciphertext,
+    nonce: r.nonce,
+    signature: r.signature,
+    public_signing_key: r.signing_key ?? '',
+    replyToId: r.reply_to_id ?? undefined,
+    replyToContent: quoted ? (r.reply_ciphertext ?? undefined) : undefined,
+    replyToNonce: quoted ? (r.reply_nonce ?? undefined) : undefined,
+    replyToUsername: quoted ? (r.reply_username ?? undefined) : undefined,
+    replyToDisplayName: quoted ? displayNameOf({ display_name: r.reply_display_name }) : undefined,
+    replyToAvatarUrl: quoted ? fileUrl(ctx, r.reply_avatar_storage_id) : undefined,
+    created_at: r.created_at,
+    editedAt: r.edited_at ?? undefined,
+    pinned: r.pinned === 1,
+  });
 }
 
 function toRecords(ctx: FunctionCtx, rows: MessageRow[], viewer: string | undefined) {
@@ -277,13 +359,87 @@ function boundedRows(db: Db, tail: string, params: unknown[], maxItems: number) 
   return { rows, more: sizes.length > n };
 }
 
-function hasOlder(db: Db, channelId: string, p: Position): boolean {
-  return !!db.get(
-    `SELECT 1 AS x FROM messages m WHERE m.channel_id = ? AND ${OLDER_THAN} LIMIT 1`,
+/** The position of the newest record older than `p`, or null when there is none. */
+function olderPosition(db: Db, channelId: string, p: Position): Position | null {
+  const row = db.get<{ t: number; s: number }>(
+    `SELECT m.created_at AS t, m.seq AS s FROM messages m WHERE m.channel_id = ? AND ${OLDER_THAN}
+      ORDER BY m.created_at DESC, m.seq DESC LIMIT 1`,
     channelId,
     p.t,
     p.s,
   );
+  return row ? { t: row.t, s: row.s } : null;
+}
+
+const at = (p: Position) => [p.t, p.s] as const;
+
+/** Runs fn counting its reads or writes of the messages table as only the scopes' rows (where the engine can). */
+function scopedMessages<T>(db: Db, scopes: readonly RowScope[] | ((result: T) => readonly RowScope[]), fn: () => T): T {
+  return db.scoped ? db.scoped('messages', scopes, fn) : fn();
+}
+
+/** What a write to one stored message changes: its own row. */
+function rowScope(row: { channel_id: string; created_at: number; seq: number }): RowScope[] {
+  return [{ key: row.channel_id, from: [row.created_at, row.seq] }];
+}
+
+/**
+ * A page as every viewer sees it: what it holds, where it ends, and the
+ * lowest position whose records it depends on (undefined: the channel's start).
+ */
+interface PageCore {
+  shared: ReturnType<typeof sharedRecords>;
+  isDone: boolean;
+  continueCursor: string;
+  splitCursor?: string;
+  /** The end the page's journal records. */
+  end: Position | null;
+  readFrom: Position | undefined;
+  quoted: Position[];
+}
+
+function pageCore(
+  ctx: FunctionCtx,
+  channelId: string,
+  start: Position | null,
+  fixedEnd: { end: Position | null } | undefined,
+  numItems: number,
+): PageCore {
+  const cursorOf = (p: Position | null) => (p ? encodeCursor(ctx, channelId, p) : END);
+  const made = (rows: MessageRow[], rest: Omit<PageCore, 'shared' | 'quoted'>): PageCore => ({
+    ...rest,
+    shared: sharedRecords(ctx, rows),
+    quoted: rows.filter((r) => r.reply_t !== null && r.reply_s !== null).map((r) => ({ t: r.reply_t!, s: r.reply_s! })),
+  });
+  if (fixedEnd) {
+    const end = fixedEnd.end;
+    const older = end === null ? null : olderPosition(ctx.db, channelId, end);
+    const isDone = older === null;
+    // Whether the page is the last one depends on the newest record before its end.
+    const readFrom = older ?? undefined;
+    const sizes = rangeSizes(ctx.db, channelId, start, end, MAX_PAGE_ITEMS + 1);
+    const n = fitting(sizes, MAX_PAGE_ITEMS);
+    if (n === sizes.length) {
+      const rows = pageRows(ctx.db, channelId, start, end);
+      return made(rows, { isDone, continueCursor: cursorOf(end), end, readFrom });
+    }
+    const cut = sizes[n - 1]!;
+    const rows = pageRows(ctx.db, channelId, start, cut);
+    return made(rows, {
+      isDone,
+      continueCursor: cursorOf(end),
+      splitCursor: encodeCursor(ctx, channelId, cut),
+      end,
+      readFrom,
+    });
+  }
+  const sizes = rangeSizes(ctx.db, channelId, start, null, numItems + 1);
+  const n = fitting(sizes, numItems);
+  const isDone = n === sizes.length;
+  const end = isDone ? null : sizes[n - 1]!;
+  const rows = n === 0 ? [] : pageRows(ctx.db, channelId, start, end ?? sizes[n - 1]!);
+  const last = sizes[sizes.length - 1];
+  return made(rows, { isDone, continueCursor: cursorOf(end), end, readFrom: isDone || !last ? undefined : last });
 }
 
 /**
@@ -296,6 +452,11 @@ function hasOlder(db: Db, channelId: string, p: Position): boolean {
  * early and the next page goes on from there; a page with a fixed end that has
  * outgrown the bounds answers its first part and asks the paginated hook to
  * split it there ("SplitRequired"), keeping its end.
+ *
+ * The page is read once for every viewer asking for the same range while the
+ * engine re-runs subscriptions (only the viewer's own reactions differ), and
+ * depends only on the channel's records in its range and the ones it quotes:
+ * a message elsewhere does not re-run it.
  */
 function readPage(
   ctx: FunctionCtx,
@@ -311,37 +472,30 @@ function readPage(
   let fixedEnd: { end: Position | null } | undefined;
   if (opts.endCursor) fixedEnd = { end: opts.endCursor === END ? null : decodeCursor(ctx, channelId, opts.endCursor) };
   else if (live) fixedEnd = decodeJournal(ctx, channelId, ctx.journal);
-
-  const cursorOf = (p: Position | null) => (p ? encodeCursor(ctx, channelId, p) : END);
-  if (fixedEnd) {
-    const end = fixedEnd.end;
-    const isDone = end === null || !hasOlder(ctx.db, channelId, end);
-    if (live) ctx.setJournal(encodeJournal(ctx, channelId, end));
-    const sizes = rangeSizes(ctx.db, channelId, start, end, MAX_PAGE_ITEMS + 1);
-    const n = fitting(sizes, MAX_PAGE_ITEMS);
-    if (n === sizes.length) {
-      const rows = pageRows(ctx.db, channelId, start, end);
-      return { page: toRecords(ctx, rows, viewer), isDone, continueCursor: cursorOf(end) };
-    }
-    const cut = sizes[n - 1]!;
-    const rows = pageRows(ctx.db, channelId, start, cut);
-    return {
-      page: toRecords(ctx, rows, viewer),
-      isDone,
-      continueCursor: cursorOf(end),
-      splitCursor: encodeCursor(ctx, channelId, cut),
-      pageStatus: 'SplitRequired' as const,
-    };
-  }
-
   const numItems = Math.min(opts.numItems, MAX_PAGE_ITEMS);
-  const sizes = rangeSizes(ctx.db, channelId, start, null, numItems + 1);
-  const n = fitting(sizes, numItems);
-  const isDone = n === sizes.length;
-  const end = isDone ? null : sizes[n - 1]!;
-  const rows = n === 0 ? [] : pageRows(ctx.db, channelId, start, end ?? sizes[n - 1]!);
-  if (live) ctx.setJournal(encodeJournal(ctx, channelId, end));
-  return { page: toRecords(ctx, rows, viewer), isDone, continueCursor: cursorOf(end) };
+
+  const read = () =>
+    scopedMessages(
+      ctx.db,
+      (core: PageCore) => [
+        { key: channelId, from: core.readFrom && at(core.readFrom), to: start ? at(start) : undefined },
+        ...core.quoted.map((p) => ({ key: channelId, from: at(p), to: at(p) })),
+      ],
+      () => pageCore(ctx, channelId, start, fixedEnd, numItems),
+    );
+  const key = JSON.stringify(['page', channelId, start, fixedEnd ? fixedEnd.end : 'open', fixedEnd ? 0 : numItems]);
+  const core = ctx.shared ? ctx.shared(key, read) : read();
+
+  if (live) ctx.setJournal(encodeJournal(ctx, channelId, core.end));
+  const page = forViewer(core.shared, viewer);
+  if (core.splitCursor === undefined) return { page, isDone: core.isDone, continueCursor: core.continueCursor };
+  return {
+    page,
+    isDone: core.isDone,
+    continueCursor: core.continueCursor,
+    splitCursor: core.splitCursor,
+    pageStatus: 'SplitRequired' as const,
+  };
 }
 
 /** The channel as the viewer may read it; null when it does not exist. */
@@ -416,25 +570,33 @@ function store(ctx: FunctionCtx, me: string, msg: Outgoing): string {
   if (msg.senderId !== me) notAuthorized();
   requireChannelAccess(ctx.db, msg.channelId, me);
   const messageId = newId();
-  ctx.db.run(
-    `INSERT INTO messages (id, channel_id, sender_id, ciphertext, nonce, signature, key_version, reply_to_id, created_at)
+  const createdAt = nextCreatedAt(ctx, msg.channelId);
+  scopedMessages(
+    ctx.db,
+    (seq: number) => rowScope({ channel_id: msg.channelId, created_at: createdAt, seq }),
+    () =>
+      Number(
+        ctx.db.run(
+          `INSERT INTO messages (id, channel_id, sender_id, ciphertext, nonce, signature, key_version, reply_to_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    messageId,
-    msg.channelId,
-    me,
-    msg.ciphertext,
-    msg.nonce,
-    msg.signature,
-    msg.keyVersion,
-    msg.replyTo ?? null,
-    nextCreatedAt(ctx, msg.channelId),
+          messageId,
+          msg.channelId,
+          me,
+          msg.ciphertext,
+          msg.nonce,
+          msg.signature,
+          msg.keyVersion,
+          msg.replyTo ?? null,
+          createdAt,
+        ).lastInsertRowid,
+      ),
   );
   return messageId;
 }
 
 function requireMessage(db: Db, messageId: string) {
-  const row = db.get<{ id: string; channel_id: string; sender_id: string }>(
-    'SELECT id, channel_id, sender_id FROM messages WHERE id = ?',
+  const row = db.get<{ id: string; channel_id: string; sender_id: string; created_at: number; seq: number }>(
+    'SELECT id, channel_id, sender_id, created_at, seq FROM messages WHERE id = ?',
     messageId,
   );
   if (!row) throw new UserError('Message not found');
@@ -574,13 +736,15 @@ export const functions = {
       const msg = requireMessage(ctx.db, a.id);
       if (msg.sender_id !== me) notAuthorized();
       spendMessageBytes(ctx, me, envelopeBytes(a));
-      ctx.db.run(
-        'UPDATE messages SET ciphertext = ?, nonce = ?, signature = ?, edited_at = ? WHERE id = ?',
-        a.ciphertext,
-        a.nonce,
-        a.signature,
-        ctx.now(),
-        a.id,
+      scopedMessages(ctx.db, rowScope(msg), () =>
+        ctx.db.run(
+          'UPDATE messages SET ciphertext = ?, nonce = ?, signature = ?, edited_at = ? WHERE id = ?',
+          a.ciphertext,
+          a.nonce,
+          a.signature,
+          ctx.now(),
+          a.id,
+        ),
       );
       return null;
     },
@@ -592,11 +756,13 @@ export const functions = {
       const me = requireIdentity(ctx);
       const msg = requireMessage(ctx.db, a.id);
       requireChannelAccess(ctx.db, msg.channel_id, me);
-      ctx.db.run(
-        'UPDATE messages SET pinned = ?, pinned_at = ? WHERE id = ?',
-        a.pinned ? 1 : 0,
-        a.pinned ? ctx.now() : null,
-        a.id,
+      scopedMessages(ctx.db, rowScope(msg), () =>
+        ctx.db.run(
+          'UPDATE messages SET pinned = ?, pinned_at = ? WHERE id = ?',
+          a.pinned ? 1 : 0,
+          a.pinned ? ctx.now() : null,
+          a.id,
+        ),
       );
       return null;
     },
@@ -612,7 +778,7 @@ export const functions = {
         if (!info || !canAccess(info, me) || !hasPermission(ctx.db, me, 'manage_messages')) notAuthorized();
       }
       ctx.db.run('DELETE FROM reactions WHERE message_id = ?', a.id);
-      ctx.db.run('DELETE FROM messages WHERE id = ?', a.id);
+      scopedMessages(ctx.db, rowScope(msg), () => ctx.db.run('DELETE FROM messages WHERE id = ?', a.id));
       return null;
     },
   }),
