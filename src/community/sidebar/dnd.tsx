@@ -2,7 +2,6 @@
 // may land on, how the keyboard moves it, how the sortable lists preview a drop,
 // and the wrappers of blocks, channel rows and voice users.
 import {
-  closestCorners,
   pointerWithin,
   rectIntersection,
   useDraggable,
@@ -11,12 +10,7 @@ import {
   type DroppableContainer,
   type KeyboardCoordinateGetter,
 } from '@dnd-kit/core';
-import {
-  sortableKeyboardCoordinates,
-  useSortable,
-  verticalListSortingStrategy,
-  type SortingStrategy,
-} from '@dnd-kit/sortable';
+import { useSortable, verticalListSortingStrategy, type SortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import type { ReactNode } from 'react';
 import { categoryLandingIndex, channelLandingIndex, parseDragId, type DragKind } from './dropRules';
@@ -37,19 +31,34 @@ function ofKind(containers: readonly DroppableContainer[], kind: DragKind) {
   return containers.filter((container) => kindOf(container.id) === kind);
 }
 
+function topLeftDistance(a: { left: number; top: number }, b: { left: number; top: number }): number {
+  return Math.hypot(a.left - b.left, a.top - b.top);
+}
+
 /**
  * The one droppable under the dragged item. Blocks hold their channel rows, so a
  * dragged channel takes the row under the pointer first and the block only where
  * no row is; a category only ever meets blocks, a voice user only channel rows.
- * Without a pointer (a keyboard drag) the nearest accepted droppable wins.
+ * Without a pointer (a keyboard drag, which moves the item onto a droppable's
+ * corner) the droppable whose corner it sits on wins.
  */
 export const sidebarCollision: CollisionDetection = (args) => {
   const kinds = acceptedKinds(kindOf(args.active.id));
+  if (!args.pointerCoordinates) {
+    let best: { id: string | number; distance: number } | null = null;
+    for (const container of args.droppableContainers) {
+      const kind = kindOf(container.id);
+      const rect = args.droppableRects.get(container.id);
+      if (!kind || !kinds.includes(kind) || !rect) continue;
+      const distance = topLeftDistance(rect, args.collisionRect);
+      if (!best || distance < best.distance) best = { id: container.id, distance };
+    }
+    return best ? [{ id: best.id, data: { value: best.distance } }] : [];
+  }
   for (const kind of kinds) {
     const droppableContainers = ofKind(args.droppableContainers, kind);
     if (droppableContainers.length === 0) continue;
-    const narrowed = { ...args, droppableContainers };
-    const hits = args.pointerCoordinates ? pointerWithin(narrowed) : closestCorners(narrowed);
+    const hits = pointerWithin({ ...args, droppableContainers });
     if (hits.length > 0) return hits.slice(0, 1);
   }
   // Between two rows the pointer is inside nothing for a moment: the nearest overlap holds.
@@ -60,17 +69,34 @@ export const sidebarCollision: CollisionDetection = (args) => {
   return [];
 };
 
-/** The arrow keys step a dragged item from one accepted droppable to the next. */
-export const sidebarKeyboardCoordinates: KeyboardCoordinateGetter = (event, args) => {
-  const { droppableContainers } = args.context;
-  const kinds = acceptedKinds(kindOf(args.active));
-  const narrowed = {
-    ...droppableContainers,
-    getEnabled: () =>
-      droppableContainers.getEnabled().filter((container) => kinds.includes(kindOf(container.id) ?? 'category')),
-    get: (id: string | number) => droppableContainers.get(id),
-  } as typeof droppableContainers;
-  return sortableKeyboardCoordinates(event, { ...args, context: { ...args.context, droppableContainers: narrowed } });
+/**
+ * Up and Down step a dragged item to the previous or next droppable it may land
+ * on, in the order they stand on screen: for a channel the rows and the block
+ * headers in between, for a category the blocks.
+ */
+export const sidebarKeyboardCoordinates: KeyboardCoordinateGetter = (event, { active, context }) => {
+  if (event.code !== 'ArrowUp' && event.code !== 'ArrowDown') return undefined;
+  event.preventDefault();
+  const kinds = acceptedKinds(kindOf(active));
+  const stops: { id: string | number; left: number; top: number }[] = [];
+  for (const container of context.droppableContainers.getEnabled()) {
+    const kind = kindOf(container.id);
+    const rect = context.droppableRects.get(container.id);
+    if (kind && kinds.includes(kind) && rect) stops.push({ id: container.id, left: rect.left, top: rect.top });
+  }
+  stops.sort((a, b) => a.top - b.top || a.left - b.left);
+  const current = context.over?.id ?? active;
+  let at = stops.findIndex((stop) => stop.id === current);
+  if (at < 0 && context.collisionRect) {
+    const here = context.collisionRect;
+    at = stops.reduce(
+      (nearest, stop, index) =>
+        nearest < 0 || topLeftDistance(stop, here) < topLeftDistance(stops[nearest]!, here) ? index : nearest,
+      -1,
+    );
+  }
+  const next = stops[at + (event.code === 'ArrowUp' ? -1 : 1)];
+  return next ? { x: next.left, y: next.top } : undefined;
 };
 
 /** Channel rows move aside so that the dragged row's place is the one the drop gives it: just before the target. */
