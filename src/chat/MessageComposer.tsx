@@ -327,7 +327,9 @@ export const MessageComposer = forwardRef<ComposerHandle, MessageComposerProps>(
 
   const placeholder = placeholderText(channelType, props.channelName, channelId);
   const showPlaceholder = !text && !hasImage;
-  const formClass = ['chat-input-form', props.pendingFiles.length > 0 && 'has-tray'].filter(Boolean).join(' ');
+  const formClass = ['chat-input-form', props.pendingFiles.length > 0 && 'has-tray', props.pendingReply && 'has-reply']
+    .filter(Boolean)
+    .join(' ');
 
   return (
     <form
