@@ -5,6 +5,7 @@ import { Avatar } from '../../ui/Avatar';
 import { statusColor } from '../../ui/status';
 import { useViewerId } from './FriendsPage';
 import { CloseIcon, FriendsIcon } from './icons';
+import { UserPickerDialog } from './UserPickerDialog';
 import { useDmSearch } from './useDmSearch';
 import './people.css';
 
@@ -58,6 +59,7 @@ export function DMList({ dmChannels, activeDMChannel, onSelectDM, onOpenDM, voic
   const search = useDmSearch(viewerId);
   const { resolveStatus } = usePresence();
   const [highlighted, setHighlighted] = useState(0);
+  const [pickerOpen, setPickerOpen] = useState(false);
   const { results } = search;
   const shownHighlight = Math.min(highlighted, Math.max(0, results.length - 1));
 
@@ -113,7 +115,21 @@ export function DMList({ dmChannels, activeDMChannel, onSelectDM, onOpenDM, voic
         <FriendsIcon size={20} />
         Friends
       </button>
-      <h3 className="dm-list-caption">Direct Messages</h3>
+      <div className="dm-list-caption-row">
+        <h3 className="dm-list-caption">Direct Messages</h3>
+        <button
+          type="button"
+          className="dm-list-add"
+          aria-label="Create DM"
+          title="Create DM"
+          onClick={() => {
+            search.load();
+            setPickerOpen(true);
+          }}
+        >
+          +
+        </button>
+      </div>
       {dmChannels.length === 0 ? (
         <div className="dm-list-empty">No DMs yet. Click + to start a conversation.</div>
       ) : (
@@ -153,6 +169,18 @@ export function DMList({ dmChannels, activeDMChannel, onSelectDM, onOpenDM, voic
             );
           })}
         </ul>
+      )}
+      {pickerOpen && (
+        <UserPickerDialog
+          users={search.users}
+          text={search.text}
+          onTextChange={search.setFilter}
+          onPick={(user) => {
+            setPickerOpen(false);
+            pick(user);
+          }}
+          onClose={() => setPickerOpen(false)}
+        />
       )}
     </nav>
   );

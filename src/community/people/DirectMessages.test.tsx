@@ -182,6 +182,23 @@ describe('DMList', () => {
     expect(screen.getByText('bob')).toBeTruthy();
   });
 
+  it('starts a conversation from the "+" picker, filtered by the shared text', async () => {
+    const { backend, onOpenDM } = renderList({ dmChannels: [] });
+    backend.setQuery('auth:getPublicKeys', users);
+    fireEvent.click(screen.getByRole('button', { name: 'Create DM' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Select a User' });
+    await vi.waitFor(() => expect(within(dialog).getAllByRole('button')).toHaveLength(4));
+    fireEvent.change(within(dialog).getByPlaceholderText('Type a username...'), { target: { value: 'zz' } });
+    expect(within(dialog).getByText('No users found.')).toBeTruthy();
+    fireEvent.change(within(dialog).getByPlaceholderText('Type a username...'), { target: { value: 'B' } });
+    expect((box() as HTMLInputElement).value).toBe('B');
+    expect(results()).toEqual([]);
+    fireEvent.click(within(dialog).getByRole('button', { name: /bob/ }));
+    expect(onOpenDM).toHaveBeenCalledWith('bob-id', 'bob');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect((box() as HTMLInputElement).value).toBe('');
+  });
+
   it('says how to start when there is no conversation', () => {
     renderList({ dmChannels: [] });
     expect(screen.getByText('No DMs yet. Click + to start a conversation.')).toBeTruthy();

@@ -24,13 +24,20 @@ function useTimerGroup(): () => TimerGroup {
 
 export interface DmSearch {
   text: string;
+  /** The box's text as typed there: it shows the results again. */
   setText(text: string): void;
+  /** The same text set from elsewhere (the user picker), leaving the results closed. */
+  setFilter(text: string): void;
   /** The users the open dropdown shows; empty while it is closed. */
   results: UserProfile[];
   onFocus(): void;
   onBlur(): void;
   /** Clears the text and closes the dropdown. */
   clear(): void;
+  /** Every user but the viewer, once loaded (empty before). */
+  users: UserProfile[];
+  /** Loads the users unless they are loaded or on their way. */
+  load(): void;
 }
 
 /**
@@ -47,10 +54,7 @@ export function useDmSearch(viewerId: string | null): DmSearch {
   const loading = useRef(false);
   const cancelClose = useRef<(() => void) | null>(null);
 
-  const onFocus = () => {
-    cancelClose.current?.();
-    cancelClose.current = null;
-    setOpen(true);
+  const load = () => {
     if (users.length > 0 || loading.current) return;
     loading.current = true;
     client
@@ -60,6 +64,13 @@ export function useDmSearch(viewerId: string | null): DmSearch {
       .finally(() => {
         loading.current = false;
       });
+  };
+
+  const onFocus = () => {
+    cancelClose.current?.();
+    cancelClose.current = null;
+    setOpen(true);
+    load();
   };
 
   const onBlur = () => {
@@ -82,5 +93,5 @@ export function useDmSearch(viewerId: string | null): DmSearch {
   };
 
   const results = open ? matchUsers(users, text, DM_SEARCH_LIMIT) : [];
-  return { text, setText: type, results, onFocus, onBlur, clear };
+  return { text, setText: type, setFilter: setText, results, users, load, onFocus, onBlur, clear };
 }
