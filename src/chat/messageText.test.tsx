@@ -186,3 +186,27 @@ describe('MessageText bounds', () => {
     expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
   });
 });
+
+describe('pictures in message text', () => {
+  it('shows a picture of another host as a link with its alt text, fetching nothing', () => {
+    const { root, openExternal } = renderText('look ![a cat](https://img.example.test/cat.png) here');
+    expect(root.querySelector('img')).toBeNull();
+    const link = root.querySelector('a.message-image-link') as HTMLAnchorElement;
+    expect(link.textContent).toBe('a cat');
+    fireEvent.click(link);
+    expect(openExternal).toHaveBeenCalledWith('https://img.example.test/cat.png');
+  });
+
+  it('keeps built-in and custom emoji inline, but not an outside picture dressed as one', () => {
+    const custom = [{ name: 'party', src: 'https://backend.test/files/party.png' }];
+    const { root } = renderText(':fire: :party: ![:fire:](https://evil.example.test/p.png)', { customEmojis: custom });
+    const inline = [...root.querySelectorAll('img.message-emoji')].map((i) => i.getAttribute('src'));
+    expect(inline).toEqual([findBuiltinEmoji('fire')!.src, 'https://backend.test/files/party.png']);
+    expect(root.querySelector('a.message-image-link')?.textContent).toBe(':fire:');
+  });
+
+  it('a picture without a web address stays plain text', () => {
+    const { root } = renderText('![x](javascript:alert(1))');
+    expect(root.querySelector('img, a')).toBeNull();
+  });
+});
