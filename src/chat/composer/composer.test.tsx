@@ -302,6 +302,32 @@ describe('slash commands', () => {
     await vi.waitFor(() => expect(texts()[0]).toBe('Done! Sent 2 test messages.'));
   });
 
+  it('another channel, or the view going away, ends a flood after the batch under way', async () => {
+    const releases: Array<() => void> = [];
+    backend.mutation.mockImplementation((name: string) =>
+      name === 'messages:sendBatch' ? new Promise((r) => releases.push(() => r(null))) : Promise.resolve(null),
+    );
+    const { view, editor, rerender } = mount('c1');
+    typeText(editor(), '/flood 200');
+    await press(editor(), 'Enter');
+    await vi.waitFor(() => expect(calls('messages:sendBatch')).toHaveLength(1));
+    rerender('c2');
+    expect(screen.queryAllByTestId('ephemeral')).toHaveLength(0);
+    await act(async () => releases[0]());
+    await act(async () => new Promise((r) => setTimeout(r, 500)));
+    expect(calls('messages:sendBatch')).toHaveLength(1);
+    expect((calls('messages:sendBatch')[0] as { messages: OutgoingMessage[] }).messages[0].channelId).toBe('c1');
+
+    typeText(editor(), '/flood 200');
+    await press(editor(), 'Enter');
+    await vi.waitFor(() => expect(calls('messages:sendBatch')).toHaveLength(2));
+    view.unmount();
+    await act(async () => releases[1]());
+    // Long enough for the next batch to be sealed and sent, were the flood still running.
+    await act(async () => new Promise((r) => setTimeout(r, 500)));
+    expect(calls('messages:sendBatch')).toHaveLength(2);
+  });
+
   it('Escape closes the slash menu first, and a second Escape clears the reply', async () => {
     const { view, editor } = mount('c1');
     fireEvent.click(view.getByRole('button', { name: 'reply to bob' }));

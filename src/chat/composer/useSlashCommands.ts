@@ -36,9 +36,13 @@ export function useSlashCommands(options: SlashCommandsOptions): SlashCommands {
     setShownChannel(channelId);
     setEphemeral([]);
   }
-  useEffect(() => {
-    floodStop.current = true;
-  }, [channelId]);
+  // A flood ends with the channel it was started in: at a change of channel, or when the view goes away.
+  useEffect(
+    () => () => {
+      floodStop.current = true;
+    },
+    [channelId],
+  );
 
   // Two items made in the same millisecond would share an id.
   const stamp = () => {
