@@ -133,6 +133,25 @@ describe('channel list', () => {
     expect(props.onSelectChannel).toHaveBeenLastCalledWith('gen');
   });
 
+  it('marks channels with news, except the selected one until another is selected', () => {
+    live.set('readState:getAllReadStates', [{ channelId: 'plan', lastReadTimestamp: 5 }]);
+    live.set('readState:getLatestMessageTimestamps', [
+      { channelId: 'gen', latestTimestamp: 9 },
+      { channelId: 'plan', latestTimestamp: 6 },
+    ]);
+    const { props, rerender } = renderSidebar({ activeChannel: 'gen' });
+    const marked = () =>
+      Array.from(document.querySelectorAll('.channel-item.unread .channel-item-name')).map((n) => n.textContent);
+    expect(marked()).toEqual(['planning']);
+    expect(row('planning').querySelector('.channel-unread-indicator')).not.toBeNull();
+    rerender(
+      <VoiceContext.Provider value={INERT_VOICE}>
+        <Sidebar {...props} activeChannel="plan" />
+      </VoiceContext.Provider>,
+    );
+    expect(marked()).toEqual(['general']);
+  });
+
   it("opens a channel's settings from its gear without selecting it", () => {
     const { props } = renderSidebar();
     fireEvent.click(row('planning').querySelector('.channel-settings-icon')!);
