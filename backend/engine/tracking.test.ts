@@ -3,7 +3,8 @@
 
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { StatementCache, TrackedDb, impliedWrites, QueryWriteError } from './db.js';
+import { StatementCache, TrackedDb, impliedWrites, QueryWriteError, scopesMeet } from './db.js';
+import { touches } from './runtime.js';
 import { tablesOf } from './sqlTables.js';
 
 describe('tablesOf', () => {
@@ -125,5 +126,60 @@ describe('TrackedDb', () => {
     const db = new TrackedDb({ raw, statements, mode: 'mutation' });
     db.raw.prepare('INSERT INTO t VALUES (1)').run();
     expect(db.writes.has('*')).toBe(true);
+  });
+});
+
+describe('rows of a table', () => {
+  it.each([
+    ['a write inside the range', { key: 'c', from: [1, 1], to: [5, 5] }, { key: 'c', from: [3, 0] }, true],
+    ['at its lower end', { key: 'c', from: [1, 1], to: [5, 5] }, { key: 'c', from: [1, 1] }, true],
+    ['at its upper end', { key: 'c', from: [1, 1], to: [5, 5] }, { key: 'c', from: [5, 5] }, true],
+    ['just below it (same time, lower seq)', { key: 'c', from: [1, 1], to: [5, 5] }, { key: 'c', from: [1, 0] }, false],
+    ['just above it', { key: 'c', from: [1, 1], to: [5, 5] }, { key: 'c', from: [5, 6] }, false],
+    ['another key', { key: 'c', from: [1, 1], to: [5, 5] }, { key: 'd', from: [3, 0] }, false],
+    ['a range open upwards', { key: 'c', from: [1, 1] }, { key: 'c', from: [99, 0] }, true],
+    ['a range open downwards', { key: 'c', to: [5, 5] }, { key: 'c', from: [0, 0] }, true],
+    ['a write at no position', { key: 'c', from: [1, 1], to: [5, 5] }, { key: 'c' }, true],
+  ])('%s', (_label, read, write, meets) => {
+    expect(scopesMeet(read, write)).toBe(meets);
+  });
+
+  it("records a query's reads of a scoped table as its rows only, and of the rest as whole tables", () => {
+    const { raw, statements } = setup('CREATE TABLE notes (c TEXT, t INTEGER); CREATE TABLE users (id TEXT);');
+    const db = new TrackedDb({ raw, statements, mode: 'query' });
+    db.scoped('notes', [{ key: 'c1', from: [1], to: [3] }], () => db.all('SELECT * FROM notes n JOIN users u'));
+    expect([...db.reads]).toEqual(['users']);
+    const w = (key: string, at: number) => new Map([['notes', [{ key, from: [at] }]]]);
+    expect(touches(db.reads, new Set(), db.scopedReads, w('c1', 2))).toBe(true);
+    expect(touches(db.reads, new Set(), db.scopedReads, w('c1', 4))).toBe(false);
+    expect(touches(db.reads, new Set(), db.scopedReads, w('c2', 2))).toBe(false);
+    // A write of the whole table reaches every scoped read of it.
+    expect(touches(db.reads, new Set(['notes']), db.scopedReads)).toBe(true);
+  });
+
+  it("records a mutation's scoped write as rows, and a read of the whole table meets it", () => {
+    const { raw, statements } = setup('CREATE TABLE notes (c TEXT, t INTEGER);');
+    const db = new TrackedDb({ raw, statements, mode: 'mutation' });
+    db.scoped(
+      'notes',
+      (id: number) => [{ key: 'c1', from: [id] }],
+      () => Number(db.run('INSERT INTO notes VALUES (?, ?)', 'c1', 7).lastInsertRowid),
+    );
+    expect([...db.writes]).toEqual([]);
+    expect(db.scopedWrites.get('notes')).toEqual([{ key: 'c1', from: [1] }]);
+    expect(touches(new Set(['notes']), db.writes, new Map(), db.scopedWrites)).toBe(true);
+  });
+
+  it('falls back to the whole table when the scoped work fails', () => {
+    const { raw, statements } = setup('CREATE TABLE notes (c TEXT);');
+    const db = new TrackedDb({ raw, statements, mode: 'query' });
+    expect(() =>
+      db.scoped('notes', [{ key: 'c1' }], () => {
+        db.all('SELECT * FROM notes');
+        throw new Error('late failure');
+      }),
+    ).toThrow('late failure');
+    expect([...db.reads]).toEqual(['notes']);
+    expect(db.scopedReads.size).toBe(0);
   });
 });
