@@ -400,7 +400,7 @@ export const MessageComposer = forwardRef<ComposerHandle, MessageComposerProps>(
           onClick={() => fileRef.current?.click()}
         >
           {props.isSending ? (
-            <Spinner label="Sending" />
+            <Spinner label="Sending" className="composer-file-spinner" />
           ) : (
             <TintedIcon src={ICON_ATTACH_FILE} color={ICON_GREY} size="24px" />
           )}
