@@ -195,6 +195,30 @@ describe('uploadAttachment', () => {
   });
 });
 
+describe('upload answers', () => {
+  const ok = () => new Response(JSON.stringify({ storageId: 'st1' }));
+  it.each([
+    ['no upload address', { generateUploadUrl: async () => '' }],
+    ['an upload address that is not text', { generateUploadUrl: async () => null as unknown as string }],
+    [
+      'a refused upload',
+      { fetch: (async () => new Response('{"storageId":"st1"}', { status: 403 })) as unknown as typeof fetch },
+    ],
+    ['no stored address', { validateUpload: async () => undefined as unknown as string }],
+  ])('%s rejects before any message is sent', async (_name, over) => {
+    const { ctx, sent } = context();
+    const upload = {
+      ...ctx,
+      generateUploadUrl: async () => 'http://files.example/upload/1',
+      validateUpload: async (id: string) => `http://files.example/get/${id}`,
+      fetch: (async () => ok()) as unknown as typeof fetch,
+      ...over,
+    };
+    await expect(uploadAttachment(upload, new File(['x'], 'a.txt'))).rejects.toThrow();
+    expect(sent).toHaveLength(0);
+  });
+});
+
 describe('pending files', () => {
   it.each([
     [MAX_ATTACHMENT_BYTES, true],
