@@ -22,6 +22,11 @@ export default async function setup(project: TestProject) {
 
   const previous = process.env.VITE_BACKEND_URL;
   process.env.VITE_BACKEND_URL = backendUrl;
+  // The test build may be given a stand-in media room by the page (see src/voice/roomFactory.ts);
+  // the real one talks to E2E_MEDIA_SERVER_URL, or to a loopback port where nothing listens.
+  const previousMedia = { hook: process.env.VITE_MEDIA_ROOM_TEST_HOOK, url: process.env.VITE_MEDIA_SERVER_URL };
+  process.env.VITE_MEDIA_ROOM_TEST_HOOK = 'true';
+  process.env.VITE_MEDIA_SERVER_URL = process.env.E2E_MEDIA_SERVER_URL || `ws://127.0.0.1:${await freePort()}`;
   try {
     const { build } = await import('vite');
     await build({
@@ -33,6 +38,10 @@ export default async function setup(project: TestProject) {
   } finally {
     if (previous === undefined) delete process.env.VITE_BACKEND_URL;
     else process.env.VITE_BACKEND_URL = previous;
+    if (previousMedia.hook === undefined) delete process.env.VITE_MEDIA_ROOM_TEST_HOOK;
+    else process.env.VITE_MEDIA_ROOM_TEST_HOOK = previousMedia.hook;
+    if (previousMedia.url === undefined) delete process.env.VITE_MEDIA_SERVER_URL;
+    else process.env.VITE_MEDIA_SERVER_URL = previousMedia.url;
   }
 
   project.provide('e2eBackendPort', port);
