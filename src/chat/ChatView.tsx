@@ -26,6 +26,7 @@ import { mentionsUser } from './list/mentionRules';
 import { MessageContextMenu } from './list/MessageContextMenu';
 import { FileDropOverlay, ImageZoom } from './list/Overlays';
 import { unreadDividerIndex } from './list/readRules';
+import { useContentStable } from './list/useContentStable';
 import { useFileDrop } from './list/useFileDrop';
 import { useMentionSound } from './list/useMentionSound';
 import { useMessageActions } from './list/useMessageActions';
@@ -100,9 +101,10 @@ export function ChatView(props: ChatViewProps) {
   const composerForm = useCallback(() => composerRef.current?.form, []);
   const [hoveredMessageId, setHoveredMessageId] = useState<string | null>(null);
 
-  const roles = useLiveQuery(api.roles.list, channelType === 'dm' ? 'skip' : {});
+  // Rows compare these by identity: an answer with the same content keeps the list before.
+  const roles = useContentStable(useLiveQuery(api.roles.list, channelType === 'dm' ? 'skip' : {}));
   const permissions = useLiveQuery(api.roles.getMyPermissions, userId ? { userId } : 'skip');
-  const customEmojis = useLiveQuery(api.customEmojis.list, {});
+  const customEmojis = useContentStable(useLiveQuery(api.customEmojis.list, {}));
 
   const lists = useMessageLists({
     channelId,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { act, waitFor } from '@testing-library/react';
 import { loggedLines, renderWithProviders } from '../../testing';
 import type { DecryptedMessage } from '../formats';
+import { useContentStable } from './useContentStable';
 import { useMessageActions } from './useMessageActions';
 import { useReadState, type ReadState } from './useReadState';
 
@@ -139,5 +140,22 @@ describe('message actions', () => {
     expect(actions.pickerMessageId).toBe('m2');
     view.rerender(<Probe channelId="c2" />);
     expect(actions.pickerMessageId).toBeNull();
+  });
+});
+
+describe('answers kept by content', () => {
+  it('a fresh list with the same content keeps the list before; a changed one replaces it', () => {
+    const seen: unknown[] = [];
+    function Probe({ value }: { value: unknown }) {
+      seen.push(useContentStable(value));
+      return null;
+    }
+    const first = [{ name: 'mods', color: '#f00' }];
+    const view = renderWithProviders(<Probe value={first} />);
+    view.rerender(<Probe value={[{ name: 'mods', color: '#f00' }]} />);
+    expect(seen[seen.length - 1]).toBe(first);
+    const changed = [{ name: 'mods', color: '#0f0' }];
+    view.rerender(<Probe value={changed} />);
+    expect(seen[seen.length - 1]).toBe(changed);
   });
 });

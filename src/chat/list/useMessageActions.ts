@@ -3,7 +3,7 @@
 // records show the outcome, so nothing changes locally.
 import { useState, type MouseEvent } from 'react';
 import { api, useBackendClient } from '../../frame/backend';
-import { closeContextMenus } from '../../ui';
+import { beginContextMenu } from '../../ui';
 import { log } from '../../lib/logger';
 import { parseAttachmentPayload, type DecryptedMessage } from '../formats';
 import { useStableCallback } from '../stableHooks';
@@ -71,13 +71,14 @@ export function useMessageActions(options: MessageActionsOptions) {
     canDelete: options.canDelete(msg),
   });
 
-  /** A right click on a row: the other menus close and this one opens at the pointer. */
+  /**
+   * A right click on a row (or the menu key on a focused row): the other menus
+   * close and this one opens at the pointer, or under the row for the key.
+   */
   const openMenuAtPointer = useStableCallback((e: MouseEvent, messageId: string) => {
-    e.preventDefault();
+    const { x, y } = beginContextMenu(e);
     const msg = find(messageId);
-    if (!msg) return;
-    closeContextMenus();
-    setMenu({ x: e.clientX, y: e.clientY, ...flagsOf(msg) });
+    if (msg) setMenu({ x, y, ...flagsOf(msg) });
   });
 
   /** The toolbar's "More": the menu opens under the button's left edge. */
