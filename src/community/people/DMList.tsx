@@ -3,7 +3,7 @@ import { usePresence } from '../../frame/presence';
 import type { DmChannel, OpenDm, UserProfile, VoiceStateMap } from '../../frame/records';
 import { Avatar } from '../../ui/Avatar';
 import { statusColor } from '../../ui/status';
-import { useViewerId } from './FriendsPage';
+import { useViewerId } from './useViewerId';
 import { CloseIcon, FriendsIcon } from './icons';
 import { UserPickerDialog } from './UserPickerDialog';
 import { useDmSearch } from './useDmSearch';

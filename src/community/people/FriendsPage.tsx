@@ -1,13 +1,12 @@
 import { useState } from 'react';
-import { readUserId } from '../../accounts';
 import { api, useLiveQuery } from '../../frame/backend';
 import { usePresence } from '../../frame/presence';
 import type { UserProfile } from '../../frame/records';
-import { useSession } from '../../frame/session';
 import { Avatar } from '../../ui/Avatar';
 import { statusColor } from '../../ui/status';
 import { FriendsIcon, MessageIcon, MoreIcon } from './icons';
 import { friendStatusText } from './peopleRules';
+import { useViewerId } from './useViewerId';
 import './people.css';
 
 export interface FriendsPageProps {
@@ -17,12 +16,6 @@ export interface FriendsPageProps {
 type FriendsTab = 'Online' | 'All';
 const TABS: FriendsTab[] = ['Online', 'All'];
 const NO_USERS: UserProfile[] = [];
-
-/** The signed-in user's id: the session's, else the one the tab stored. */
-export function useViewerId(): string | null {
-  const session = useSession();
-  return session?.userId || readUserId();
-}
 
 /** Every other user of the community, online ones first shown, each with a button that opens a direct message. */
 export function FriendsPage({ onOpenDM }: FriendsPageProps) {

@@ -6,7 +6,7 @@ import { storageGet, storageSet } from '../../lib/storage';
 import { Avatar } from '../../ui/Avatar';
 import { nameColor } from '../../ui/nameColor';
 import { STATUS_LABELS, statusColor } from '../../ui/status';
-import { useViewerId } from './FriendsPage';
+import { useViewerId } from './useViewerId';
 import { noteStorageKey, profileCardPosition } from './peopleRules';
 import './people.css';
 
