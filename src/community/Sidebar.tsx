@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState, type ComponentType, type MouseEvent } from 'react';
+import { useCallback, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { createInviteLink } from '../accounts';
 import { api, useBackendClient, useLiveQuery } from '../frame/backend';
 import { usePlatform } from '../frame/platform';
@@ -12,7 +12,15 @@ import {
   type VoiceState,
 } from '../frame/records';
 import { beginContextMenu } from '../ui/contextMenu';
-import { useVoiceActions, useVoiceState } from '../voice';
+import {
+  ScreenSourcePicker,
+  startPanelScreenShare,
+  togglePanelScreenShare,
+  useVoiceActions,
+  useVoiceState,
+  type MediaRoom,
+  type ShareContext,
+} from '../voice';
 import { CategoryContextMenu } from './CategoryContextMenu';
 import { ChannelList } from './ChannelList';
 import { ChannelListContextMenu } from './ChannelListContextMenu';
@@ -54,25 +62,6 @@ export interface SidebarProps {
   isMobile?: boolean;
   onStartCallWithUser?: (targetUserId: string, name: string) => void;
 }
-
-// Places of the column that later screens fill: each renders nothing until its
-// component is wired in here.
-function emptySlot<P>(): ComponentType<P> | null {
-  return null;
-}
-// The voice session's screen-share picker, panel widget and the camera and
-// screen-share switches of the voice panel.
-const ScreenSourcePicker = emptySlot<{ onClose: () => void; onSelectSource: (choice: unknown) => void }>();
-const VoicePanelWidget = emptySlot<Record<string, never>>();
-interface PanelShareHandlers {
-  room: unknown;
-  setScreenSharing: (flag: boolean) => Promise<void>;
-  isReceivingScreenShareAudio: boolean;
-  setPickerOpen: (open: boolean) => void;
-}
-const togglePanelScreenShare = null as ((handlers: PanelShareHandlers) => void) | null;
-const startPanelScreenShare = null as ((choice: unknown, handlers: PanelShareHandlers) => void) | null;
-const toggleLocalCamera = null as ((room: unknown) => void) | null;
 
 interface MenuPosition {
   x: number;
@@ -145,6 +134,7 @@ export function Sidebar({
   const [voiceUserMenu, setVoiceUserMenu] = useState<VoiceUserMenuState | null>(null);
   const [nicknameTarget, setNicknameTarget] = useState<VoiceState | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
+  const shareAudioTrack = useRef<MediaStreamTrack | null>(null);
 
   // With no channel and no category at all, the list still shows the "Channels"
   // header, so that its "+" can create the first channel.
@@ -201,11 +191,17 @@ export function Sidebar({
 
   const afkChannelId = resolveServerSettings(serverSettings).afkChannelId;
 
-  const shareHandlers: PanelShareHandlers = {
-    room,
+  // The media room is the voice session's own interface; the panel turns the camera through it.
+  const mediaRoom = room as MediaRoom | null;
+  const shareContext = (): ShareContext => ({
+    room: mediaRoom,
     setScreenSharing: voiceActions.setScreenSharing,
     isReceivingScreenShareAudio,
-    setPickerOpen,
+    audioTrack: shareAudioTrack,
+  });
+  const onToggleCamera = () => {
+    const local = mediaRoom?.localParticipant;
+    if (local) void local.setCameraEnabled(!local.isCameraEnabled).catch(() => undefined);
   };
 
   return (
@@ -283,9 +279,8 @@ export function Sidebar({
       <VoiceConnectionPanel
         dmChannels={dmChannels}
         serverName={serverName}
-        onToggleCamera={toggleLocalCamera && room ? () => toggleLocalCamera(room) : undefined}
-        onToggleScreenShare={togglePanelScreenShare ? () => togglePanelScreenShare(shareHandlers) : undefined}
-        widget={VoicePanelWidget ? <VoicePanelWidget /> : null}
+        onToggleCamera={onToggleCamera}
+        onToggleScreenShare={() => void togglePanelScreenShare(shareContext(), () => setPickerOpen(true))}
       />
       <UserPanel username={username} userId={userId} />
       {serverSettingsOpen && <ServerSettingsModal onClose={() => setServerSettingsOpen(false)} />}
@@ -321,10 +316,10 @@ export function Sidebar({
           onSubmit={(name) => void submitCategory(name)}
         />
       )}
-      {pickerOpen && ScreenSourcePicker && (
+      {pickerOpen && (
         <ScreenSourcePicker
           onClose={() => setPickerOpen(false)}
-          onSelectSource={(choice) => startPanelScreenShare?.(choice, shareHandlers)}
+          onSelectSource={(choice) => void startPanelScreenShare(choice, shareContext())}
         />
       )}
       {voiceUserMenu && (

@@ -1,6 +1,5 @@
 // The strip above the user panel while a call is being made or is up: its state,
 // where it is, the way out, and (once connected) camera and screen share.
-import type { ReactNode } from 'react';
 import type { DmChannel } from '../../frame/records';
 import { useVoiceActions, useVoiceState } from '../../voice';
 import { ICON_CAMERA, ICON_DISCONNECT, ICON_SCREEN_SHARE, SignalIcon } from '../icons';
@@ -27,8 +26,6 @@ export interface VoiceConnectionPanelProps {
   onToggleCamera?: () => void;
   /** Stops a running screen share or opens the source picker; absent, the button does nothing. */
   onToggleScreenShare?: () => void;
-  /** Drawn under the place line while connected. */
-  widget?: ReactNode;
 }
 
 export function VoiceConnectionPanel({
@@ -36,7 +33,6 @@ export function VoiceConnectionPanel({
   serverName,
   onToggleCamera,
   onToggleScreenShare,
-  widget,
 }: VoiceConnectionPanelProps) {
   const { connectionState, activeChannelId, activeChannelName } = useVoiceState();
   const { disconnectVoice } = useVoiceActions();
@@ -66,7 +62,6 @@ export function VoiceConnectionPanel({
       </div>
       {connected && (
         <>
-          {widget}
           <div className="voice-connection-actions">
             <button
               type="button"

@@ -269,4 +269,24 @@ describe('the voice connection panel', () => {
     expect(screen.getByTitle('Turn On Camera')).toBeTruthy();
     expect(screen.getByTitle('Share Screen')).toBeTruthy();
   });
+
+  it('turns the camera on when it is off and off when it is on, keeping its title', () => {
+    const local = { isCameraEnabled: false, setCameraEnabled: vi.fn(async () => {}) };
+    const { rerender, props } = renderSidebar({
+      connectionState: 'connected',
+      activeChannelId: 'talk',
+      activeChannelName: 'talk',
+      room: { localParticipant: local },
+    });
+    fireEvent.click(screen.getByTitle('Turn On Camera'));
+    expect(local.setCameraEnabled).toHaveBeenLastCalledWith(true);
+    local.isCameraEnabled = true;
+    rerender(
+      <FakeVoice value={{ connectionState: 'connected', room: { localParticipant: local } }}>
+        <Sidebar {...props} />
+      </FakeVoice>,
+    );
+    fireEvent.click(screen.getByTitle('Turn On Camera'));
+    expect(local.setCameraEnabled).toHaveBeenLastCalledWith(false);
+  });
 });
