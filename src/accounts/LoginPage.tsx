@@ -1,7 +1,8 @@
-import { useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
 import { useBackendClient } from '../frame/backend';
 import { usePlatform } from '../frame/platform';
+import { warmUpScrypt } from '../crypto/scryptPool';
 import { useSearchStore } from '../search';
 import { performLogin } from './login';
 import { readSearchCredentials } from './storage';
@@ -18,6 +19,8 @@ export function LoginPage() {
   const [password, setPassword] = useState('');
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
+  // The key derivation's workers start, and compile their engine, while the form is filled in.
+  useEffect(warmUpScrypt, []);
 
   const handleSubmit = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();

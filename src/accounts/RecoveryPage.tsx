@@ -1,7 +1,8 @@
-import { useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import { Link } from 'react-router-dom';
 import { useBackendClient } from '../frame/backend';
 import { usePlatform } from '../frame/platform';
+import { warmUpScrypt } from '../crypto/scryptPool';
 import { PASSWORDS_DIFFER_TEXT } from './register';
 import { PASSWORD_EMPTY_TEXT, resetPassword, verifyRecoveryKey } from './recovery';
 import './accountPages.css';
@@ -25,6 +26,8 @@ export function RecoveryPage() {
   const [done, setDone] = useState(false);
   // Held only in the page's memory, from a verified key until the page goes.
   const [verified, setVerified] = useState<VerifiedKey | null>(null);
+  // The key derivation's workers start, and compile their engine, while the form is filled in.
+  useEffect(warmUpScrypt, []);
 
   const handleVerify = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();

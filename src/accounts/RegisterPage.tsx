@@ -3,6 +3,7 @@ import { Link, useLocation, useNavigate } from 'react-router-dom';
 import type { ChannelKeyMap } from './channelKeys';
 import { useBackendClient } from '../frame/backend';
 import { usePlatform } from '../frame/platform';
+import { warmUpScrypt } from '../crypto/scryptPool';
 import { parseInviteLink } from './invites';
 import { INVALID_INVITE_FORMAT_TEXT, PASSWORDS_DIFFER_TEXT, registerAccount, verifyInvite } from './register';
 import './accountPages.css';
@@ -15,6 +16,8 @@ export function RegisterPage() {
   const { crypto } = usePlatform();
   const navigate = useNavigate();
   const location = useLocation();
+  // The key derivation's workers start, and compile their engine, while the form is filled in.
+  useEffect(warmUpScrypt, []);
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');

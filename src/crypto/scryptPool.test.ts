@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { bytesToHex } from '../lib/encoding';
 import { scryptNoble, type ScryptParams } from './scrypt';
 import { createWorkerScrypt } from './scryptPool';
-import type { ScryptJob, ScryptReply } from './scryptWorker';
+import type { ScryptJob, ScryptReply, ScryptWarmUp } from './scryptWorker';
 
 const PARAMS: ScryptParams = { N: 16, r: 1, p: 1, dkLen: 16 };
 const te = new TextEncoder();
@@ -16,11 +16,16 @@ class FakeWorker {
   onerror: ((e: { preventDefault(): void }) => void) | null = null;
   onmessageerror: (() => void) | null = null;
   terminated = false;
+  warmUps = 0;
   private queue: ScryptJob[] = [];
 
   constructor(private readonly behaviour: Behaviour) {}
 
-  postMessage(job: ScryptJob): void {
+  postMessage(job: ScryptJob | ScryptWarmUp): void {
+    if ('warmUp' in job) {
+      this.warmUps++;
+      return;
+    }
     if (this.behaviour === 'crash') {
       setTimeout(() => this.onerror?.({ preventDefault() {} }), 0);
       return;
@@ -129,5 +134,27 @@ describe('worker scrypt', () => {
   it("rejects with the worker's error when the derivation itself fails", async () => {
     const run = createWorkerScrypt(() => new FakeWorker('fail') as unknown as Worker, 1);
     await expect(run(te.encode('pw'), te.encode('salt'), PARAMS)).rejects.toThrow('out of memory');
+  });
+
+  it('starts every worker and has it compile the engine before the first derivation, once', async () => {
+    const workers: FakeWorker[] = [];
+    const run = createWorkerScrypt(() => {
+      const w = new FakeWorker('answer');
+      workers.push(w);
+      return w as unknown as Worker;
+    }, 2);
+    run.warmUp();
+    run.warmUp();
+    expect(workers.map((w) => w.warmUps)).toEqual([1, 1]);
+    expect(bytesToHex(await run(te.encode('pw'), te.encode('salt'), PARAMS))).toBe(await expected('pw', 'salt'));
+    expect(workers).toHaveLength(2);
+  });
+
+  it('compiles the engine on the page thread where there are no workers', async () => {
+    const fallback = vi.fn(scryptNoble);
+    const run = createWorkerScrypt(null, 2, fallback);
+    run.warmUp();
+    expect(fallback).toHaveBeenCalledTimes(1);
+    expect(bytesToHex(await run(te.encode('pw'), te.encode('salt'), PARAMS))).toBe(await expected('pw', 'salt'));
   });
 });

@@ -2,9 +2,21 @@
 // side by side and the page stays responsive meanwhile. Where workers are unavailable or
 // fail to start, derivations run on the page's thread instead.
 import { scrypt, type ScryptParams } from './scrypt';
-import type { ScryptJob, ScryptReply } from './scryptWorker';
+import type { ScryptJob, ScryptReply, ScryptWarmUp } from './scryptWorker';
+
+/** The smallest derivation, run only to have the engine compiled. */
+const WARM_UP_PARAMS: ScryptParams = { N: 16, r: 1, p: 1, dkLen: 16 };
 
 type ScryptFn = (password: Uint8Array, salt: Uint8Array, params: ScryptParams) => Promise<Uint8Array>;
+
+/** scrypt on a pool, which can be started ahead of the first derivation. */
+export interface PooledScrypt extends ScryptFn {
+  /**
+   * Starts the workers and has each compile the engine, so that the first
+   * derivation does not pay for either. Safe to call any number of times.
+   */
+  warmUp(): void;
+}
 
 interface Pending {
   resolve(output: Uint8Array): void;
@@ -49,6 +61,11 @@ class WorkerSlot {
     return jobs;
   }
 
+  warmUp(): void {
+    const message: ScryptWarmUp = { warmUp: true, params: WARM_UP_PARAMS };
+    this.worker.postMessage(message);
+  }
+
   run(entry: Pending): void {
     this.pending.set(entry.job.id, entry);
     this.busy++;
@@ -62,10 +79,15 @@ class WorkerSlot {
  * Builds a scrypt function that runs on up to `size` workers made by `makeWorker`,
  * falling back to `fallback` on the page's thread when a worker cannot be used.
  */
-export function createWorkerScrypt(makeWorker: (() => Worker) | null, size = 2, fallback: ScryptFn = scrypt): ScryptFn {
+export function createWorkerScrypt(
+  makeWorker: (() => Worker) | null,
+  size = 2,
+  fallback: ScryptFn = scrypt,
+): PooledScrypt {
   let slots: WorkerSlot[] | null = null;
   let usable = makeWorker !== null;
   let nextId = 1;
+  let warmed = false;
 
   const runInThread = (entry: Pending) => {
     fallback(entry.job.password, entry.job.salt, entry.job.params).then(entry.resolve, entry.reject);
@@ -97,7 +119,7 @@ export function createWorkerScrypt(makeWorker: (() => Worker) | null, size = 2, 
     return slots;
   }
 
-  return (password, salt, params) =>
+  const run: ScryptFn = (password, salt, params) =>
     new Promise<Uint8Array>((resolve, reject) => {
       const entry: Pending = { resolve, reject, job: { id: nextId++, password, salt, params } };
       const pool = getSlots();
@@ -108,6 +130,16 @@ export function createWorkerScrypt(makeWorker: (() => Worker) | null, size = 2, 
       const idle = pool.reduce((a, b) => (b.busy < a.busy ? b : a));
       idle.run(entry);
     });
+
+  const warmUp = () => {
+    if (warmed) return;
+    warmed = true;
+    const pool = getSlots();
+    if (pool) for (const slot of pool) slot.warmUp();
+    else void fallback(new Uint8Array(1), new Uint8Array(16), WARM_UP_PARAMS).catch(() => undefined);
+  };
+
+  return Object.assign(run, { warmUp });
 }
 
 function browserWorker(): (() => Worker) | null {
@@ -116,4 +148,9 @@ function browserWorker(): (() => Worker) | null {
 }
 
 /** scrypt for the page: on workers where the host has them, else on the page's thread. */
-export const pooledScrypt: ScryptFn = createWorkerScrypt(browserWorker());
+export const pooledScrypt: PooledScrypt = createWorkerScrypt(browserWorker());
+
+/** Starts the page's scrypt workers ahead of the first derivation (pages that derive keys call it as they open). */
+export function warmUpScrypt(): void {
+  pooledScrypt.warmUp();
+}

@@ -10,12 +10,25 @@ export interface ScryptJob {
 
 export type ScryptReply = { id: number; output: Uint8Array } | { id: number; error: string };
 
+/**
+ * Sent once a page that derives keys opens: a tiny derivation that loads and
+ * compiles the engine before the first job. Not answered.
+ */
+export interface ScryptWarmUp {
+  warmUp: true;
+  params: ScryptParams;
+}
+
 const scope = self as unknown as {
-  onmessage: ((event: MessageEvent<ScryptJob>) => void) | null;
+  onmessage: ((event: MessageEvent<ScryptJob | ScryptWarmUp>) => void) | null;
   postMessage(message: ScryptReply, transfer?: Transferable[]): void;
 };
 
 scope.onmessage = async (event) => {
+  if ('warmUp' in event.data) {
+    await scrypt(new Uint8Array(1), new Uint8Array(16), event.data.params).catch(() => undefined);
+    return;
+  }
   const { id, password, salt, params } = event.data;
   try {
     const output = await scrypt(password, salt, params);
