@@ -34,7 +34,7 @@ import { EmojiGifStickerPicker } from './composer/EmojiGifStickerPicker';
 import { ICON_ACTIVE, ICON_ATTACH_FILE, ICON_GIF, ICON_GREY, ICON_STICKER } from './composer/icons';
 import { composerKeyAction } from './composer/keys';
 import { PendingUploadTile } from './composer/PendingUploadTile';
-import { MentionMenu, SlashCommandMenu } from './composer/SuggestionMenus';
+import { MentionMenu, SlashCommandMenu, suggestionRowId } from './composer/SuggestionMenus';
 import { TypingIndicator } from './composer/TypingIndicator';
 import { useSuggestionMenus } from './composer/useSuggestionMenus';
 import { useTypingNotices } from './composer/useTypingNotices';
@@ -412,6 +412,16 @@ export const MessageComposer = forwardRef<ComposerHandle, MessageComposerProps>(
           tabIndex={0}
           aria-multiline="true"
           aria-label={placeholder}
+          aria-controls={
+            menus.slashOpen ? 'composer-slash-menu' : menus.mentionOpen ? 'composer-mention-menu' : undefined
+          }
+          aria-activedescendant={
+            menus.slashOpen
+              ? suggestionRowId('slash', menus.slashIndex)
+              : menus.mentionOpen
+                ? suggestionRowId('mention', menus.mentionIndex)
+                : undefined
+          }
           contentEditable
           suppressContentEditableWarning
           onInput={handleComposerInput}
@@ -448,7 +458,11 @@ export const MessageComposer = forwardRef<ComposerHandle, MessageComposerProps>(
               currentTab={pickerTab}
               onTabChange={setPickerTab}
               onSelect={onPick}
-              onClose={closePicker}
+              onClose={() => {
+                // Dismissed from the keyboard: the caret goes back to the editor.
+                setPickerTab(null);
+                editorRef.current?.focus();
+              }}
             />
           )}
           <EmojiButton onClick={() => togglePickerTab('Emoji')} active={pickerTab === 'Emoji'} />

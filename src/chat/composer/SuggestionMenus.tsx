@@ -14,7 +14,13 @@ function useSelectedInView(scroller: RefObject<HTMLDivElement | null>, selectedI
   }, [scroller, selectedIndex]);
 }
 
+/** The id of a menu's row, named by the editor as its active option. */
+export function suggestionRowId(menu: 'mention' | 'slash', index: number): string {
+  return `composer-${menu}-option-${index}`;
+}
+
 interface RowProps {
+  id: string;
   className: string;
   selected: boolean;
   index: number;
@@ -23,10 +29,11 @@ interface RowProps {
   children: ReactNode;
 }
 
-function MenuRow({ className, selected, index, onHover, onPick, children }: RowProps) {
+function MenuRow({ id, className, selected, index, onHover, onPick, children }: RowProps) {
   return (
     // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/interactive-supports-focus -- the editor keeps the focus and carries the menu's keys (arrows, Tab, Enter, Escape)
     <div
+      id={id}
       className={selected ? `${className} selected` : className}
       role="option"
       aria-selected={selected}
@@ -54,12 +61,13 @@ export function MentionMenu({ items, selectedIndex, onSelect, onHover }: Mention
   const roles = items.filter((c) => c.type === 'role');
   const members = items.filter((c) => c.type === 'member');
   return (
-    <div className="mention-menu" role="listbox" aria-label="Mentions">
+    <div className="mention-menu" id="composer-mention-menu" role="listbox" aria-label="Mentions">
       <div className="mention-menu-scroller" ref={scroller}>
         {roles.length > 0 && <div className="mention-menu-section-header">Roles</div>}
         {roles.map((role, i) => (
           <MenuRow
             key={`role-${role._id}`}
+            id={suggestionRowId('mention', i)}
             className="mention-menu-row"
             selected={i === selectedIndex}
             index={i}
@@ -81,6 +89,7 @@ export function MentionMenu({ items, selectedIndex, onSelect, onHover }: Mention
           return (
             <MenuRow
               key={`member-${member.id}`}
+              id={suggestionRowId('mention', index)}
               className="mention-menu-row"
               selected={index === selectedIndex}
               index={index}
@@ -113,7 +122,7 @@ export function SlashCommandMenu({ commands, selectedIndex, onSelect, onHover }:
   if (commands.length === 0) return null;
   let index = 0;
   return (
-    <div className="slash-command-menu" role="listbox" aria-label="Commands">
+    <div className="slash-command-menu" id="composer-slash-menu" role="listbox" aria-label="Commands">
       <div className="slash-command-scroller" ref={scroller}>
         {groupSlashCommands(commands).map((group) => (
           <div key={group.category}>
@@ -123,6 +132,7 @@ export function SlashCommandMenu({ commands, selectedIndex, onSelect, onHover }:
               return (
                 <MenuRow
                   key={command.name}
+                  id={suggestionRowId('slash', i)}
                   className="slash-command-row"
                   selected={i === selectedIndex}
                   index={i}

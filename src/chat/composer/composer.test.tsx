@@ -369,8 +369,12 @@ describe('mentions', () => {
     const { editor } = mount('c1');
     typeText(editor(), '@');
     await press(editor(), 'ArrowUp');
+    // The editor keeps the focus and names the selected row to assistive technology.
+    const active = () => document.getElementById(editor().getAttribute('aria-activedescendant')!);
+    expect(active()?.textContent).toContain('Bobby');
     await press(editor(), 'ArrowDown');
     await press(editor(), 'ArrowDown');
+    expect(active()?.classList.contains('selected')).toBe(true);
     await press(editor(), 'Tab');
     expect(editor().textContent).toBe('@role:Mods ');
   });
@@ -530,5 +534,10 @@ describe('the editor menu and the picker buttons', () => {
     expect(view.container.querySelector('.emoji-picker')).toBeTruthy();
     fireEvent.click(document.body);
     expect(view.container.querySelector('.emoji-picker')).toBeNull();
+    // Escape in the picker closes it and gives the editor the focus back.
+    fireEvent.click(view.getByRole('button', { name: 'Select Emoji' }));
+    fireEvent.keyDown(view.getByLabelText('Search emoji'), { key: 'Escape' });
+    expect(view.container.querySelector('.emoji-picker')).toBeNull();
+    expect(document.activeElement).toBe(view.container.querySelector('.chat-input-richtext'));
   });
 });
