@@ -192,12 +192,15 @@ describe('profiles', () => {
   it.each([
     ['an unknown avatar', { avatarStorageId: 'missing' }, 'File not found'],
     ['an avatar that is not a picture', { avatarStorageId: 'page' }, 'File must be an image'],
+    ['a vector avatar', { avatarStorageId: 'svg' }, 'Picture must be a PNG, JPEG, GIF or WebP image'],
+    ['a join sound that is not audio', { joinSoundStorageId: 'page' }, 'Join sound must be an audio file'],
     ['a join sound over 10MB', { joinSoundStorageId: 'big' }, 'Join sound must be under 10MB'],
     ['an about-me over 190 characters', { aboutMe: 'x'.repeat(191) }, 'aboutMe must be at most 190'],
     ['an about-me over 190 emoji', { aboutMe: '😀'.repeat(191) }, 'aboutMe must be at most 190'],
   ])('refuses %s and changes nothing', (_name, change, message) => {
     const { b, ana } = fresh();
     b.addFile('page', 'text/html');
+    b.addFile('svg', 'image/svg+xml');
     b.addFile('big', 'audio/wav', 10_485_761);
     const args = { userId: ana.id, displayName: 'New', aboutMe: '', customStatus: '', ...change };
     expect(() => b.call('auth:updateProfile', ana.id, args)).toThrow(message);

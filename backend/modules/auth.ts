@@ -2,6 +2,7 @@
 
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { UserError, type FunctionCtx } from '../engine/contract';
+import { requireStoredPicture } from './files';
 import { assignRole, ensureBuiltinRoles } from './roles-core';
 import {
   checked,
@@ -279,11 +280,13 @@ export const functions = {
         me,
       );
       if (a.avatarStorageId !== undefined) {
-        requireStoredFile(ctx, a.avatarStorageId, 'image');
+        requireStoredPicture(ctx, a.avatarStorageId);
         ctx.db.run('UPDATE users SET avatar_storage_id = ? WHERE id = ?', a.avatarStorageId, me);
       }
       if (a.joinSoundStorageId !== undefined) {
         const file = requireStoredFile(ctx, a.joinSoundStorageId);
+        if (!file.contentType.toLowerCase().startsWith('audio/'))
+          throw new UserError('Join sound must be an audio file');
         if (file.size > MAX_JOIN_SOUND_BYTES) throw new UserError('Join sound must be under 10MB');
         ctx.db.run('UPDATE users SET join_sound_storage_id = ? WHERE id = ?', a.joinSoundStorageId, me);
       } else if (a.removeJoinSound === true) {
