@@ -55,6 +55,19 @@ describe('the read position and the "NEW" marker', () => {
     expect(view.container.textContent).toBe('null');
   });
 
+  it('a bottom reached before the stored position is known waits for it, so the marker is the old position', async () => {
+    const view = renderWithProviders(<Probe channelId="c1" shown={[msg('a', 100), msg('b', 200)]} />);
+    act(() => latest.markChannelRead());
+    expect(view.backend.callsTo('readState:markRead')).toEqual([]);
+    view.backend.setQuery('readState:getReadState', { lastReadTimestamp: 100 });
+    await waitFor(() =>
+      expect(view.backend.callsTo('readState:markRead')).toEqual([
+        { userId: 'u1', channelId: 'c1', lastReadTimestamp: 200 },
+      ]),
+    );
+    expect(view.container.textContent).toBe('100');
+  });
+
   it('starts afresh in another channel, and a never-read channel has no marker', async () => {
     const view = renderWithProviders(<Probe channelId="c1" shown={[msg('a', 100)]} />);
     view.backend.setQuery('readState:getReadState', { lastReadTimestamp: 50 }, { userId: 'u1', channelId: 'c1' });

@@ -1,6 +1,6 @@
 // The channel's read position: the "NEW" marker taken from the first stored
 // position of a visit, and the sending of a newer position.
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { api, useBackendClient, useLiveQuery } from '../../frame/backend';
 import type { DecryptedMessage } from '../formats';
 import { useStableCallback } from '../stableHooks';
@@ -42,8 +42,16 @@ export function useReadState({ channelId, userId, focused, shownNow }: ReadState
     setSnapshot(current);
   }
 
-  const markChannelRead = useStableCallback(() => {
+  // Asked before the stored position is known: sending then could move it before
+  // the visit's marker is taken from it, so the send waits for the first answer.
+  const waitingRef = useRef(false);
+  const send = useStableCallback((known: boolean) => {
     if (!userId || !channelId) return;
+    if (!known && stored === undefined) {
+      waitingRef.current = true;
+      return;
+    }
+    waitingRef.current = false;
     const lastReadTimestamp = readPositionToSend({
       focused,
       live: shownNow(),
@@ -52,6 +60,22 @@ export function useReadState({ channelId, userId, focused, shownNow }: ReadState
     if (lastReadTimestamp === null) return;
     client.mutation(api.readState.markRead, { userId, channelId, lastReadTimestamp }).catch(() => undefined);
   });
+  const markChannelRead = useStableCallback(() => send(false));
+
+  useEffect(() => {
+    if (stored !== undefined && waitingRef.current) send(true);
+  }, [stored, send]);
+  // Another channel drops a send still waiting for the one before.
+  useEffect(() => {
+    waitingRef.current = false;
+  }, [channelId]);
+  // A view going away sends what it was asked for, known position or not (it never moves back).
+  useEffect(
+    () => () => {
+      if (waitingRef.current) send(true);
+    },
+    [send],
+  );
 
   const clearMarker = useStableCallback(() => {
     setSnapshot((s) => (s && s.channelId === channelId ? { ...s, marker: null } : s));
