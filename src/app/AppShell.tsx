@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { distributeDmKey, readUserId } from '../accounts';
-import { Sidebar } from '../community';
+import { BUILTIN_EMOJIS } from '../chat';
+import { provideBuiltinEmojiNames, Sidebar } from '../community';
 import { useVoiceActions, useVoiceState } from '../voice';
 import { useToasts } from '../ui/toasts';
 import { api, useBackendClient, useLiveQuery } from '../frame/backend';
@@ -32,6 +33,9 @@ export type { SortOrder } from './useHeaderSearch';
 
 /** A call started from a user's name is joined this long after its direct message opened. */
 export const CALL_AFTER_OPEN_MS = 500;
+
+// The emoji dialog of the server settings refuses the names of the built-in emoji.
+provideBuiltinEmojiNames(BUILTIN_EMOJIS.map((emoji) => emoji.name));
 
 const EMPTY_CHANNELS: Channel[] = [];
 const EMPTY_CATEGORIES: Category[] = [];
