@@ -1,9 +1,8 @@
-import { DndContext, DragOverlay, type Announcements } from '@dnd-kit/core';
+import { DndContext, DragOverlay } from '@dnd-kit/core';
 import { SortableContext } from '@dnd-kit/sortable';
 import { useMemo, type MouseEvent } from 'react';
 import type { Channel, VoiceState, VoiceStateMap } from '../frame/records';
 import { Spinner } from '../ui';
-import { Avatar } from '../ui/Avatar';
 import { CategoryHeader } from './CategoryHeader';
 import { isVoiceChannelOccupied, UNCATEGORIZED_GROUP_ID, visibleChannels, type ChannelGroup } from './channelGroups';
 import { GearIcon, SpeakerIcon } from './icons';
@@ -15,8 +14,9 @@ import {
   SortableChannel,
   type DragHandle,
 } from './sidebar/dnd';
-import { categoryDragId, channelDragId, parseDragId, type ChannelDropHint } from './sidebar/dropRules';
-import type { DragOverlayContent, useSidebarDrag } from './sidebar/useSidebarDrag';
+import { categoryDragId, channelDragId, type ChannelDropHint } from './sidebar/dropRules';
+import { dragAnnouncements, OverlayCard, SCREEN_READER_INSTRUCTIONS } from './sidebar/dragFeedback';
+import type { useSidebarDrag } from './sidebar/useSidebarDrag';
 import { CompactVoiceUsers, VOICE_OCCUPIED_COLOR, VoiceUserList } from './sidebar/VoiceUsers';
 
 export { VOICE_OCCUPIED_COLOR };
@@ -138,37 +138,8 @@ function ChannelRow({
   );
 }
 
-function OverlayCard({ content }: { content: DragOverlayContent }) {
-  if (!content) return null;
-  if (content.type === 'category') {
-    return <div className="drag-overlay-category">{content.name.toUpperCase()}</div>;
-  }
-  if (content.type === 'channel') {
-    return (
-      <div className="drag-overlay-channel">
-        <span className="channel-item-mark" aria-hidden="true">
-          {content.channel.type === 'voice' ? <SpeakerIcon size={16} /> : '#'}
-        </span>
-        <span className="channel-item-name">{content.channel.name}</span>
-      </div>
-    );
-  }
-  return (
-    <div className="drag-overlay-voice-user">
-      <Avatar username={content.user.username} avatarUrl={content.user.avatarUrl} size={24} />
-      <span>{content.user.username}</span>
-    </div>
-  );
-}
-
 const NO_GROUPS: ChannelGroup[] = [];
 const NOBODY = () => false;
-
-const SCREEN_READER_INSTRUCTIONS = {
-  draggable:
-    'To pick up a channel, a category or a user in a voice channel, press space. ' +
-    'While dragging, use the arrow keys to move it, press space or enter to drop it, or escape to cancel.',
-};
 
 /** The scrolling list of blocks, each a category header and its visible channel rows. */
 export function ChannelList({
@@ -202,33 +173,7 @@ export function ChannelList({
   const canDrag = canArrange && !!drag;
   const hint: ChannelDropHint = drag?.dropHint ?? null;
 
-  const announcements = useMemo<Announcements>(() => {
-    const nameOf = (id: string | number | undefined) => {
-      const item = parseDragId(id);
-      if (!item) return 'the item';
-      if (item.kind === 'category') return shownGroups.find((g) => g.id === item.id)?.name ?? 'the category';
-      if (item.kind === 'channel') {
-        for (const group of shownGroups) {
-          const channel = group.channels.find((c) => c._id === item.id);
-          if (channel) return channel.name;
-        }
-        return 'the channel';
-      }
-      for (const list of Object.values(voiceStates)) {
-        const user = list.find((u) => u.userId === item.id);
-        if (user) return user.displayName || user.username;
-      }
-      return 'the user';
-    };
-    return {
-      onDragStart: ({ active }) => `Picked up ${nameOf(active.id)}.`,
-      onDragOver: ({ active, over }) =>
-        over ? `${nameOf(active.id)} is over ${nameOf(over.id)}.` : `${nameOf(active.id)} is over nothing.`,
-      onDragEnd: ({ active, over }) =>
-        over ? `${nameOf(active.id)} was dropped on ${nameOf(over.id)}.` : `${nameOf(active.id)} was dropped.`,
-      onDragCancel: ({ active }) => `Dragging ${nameOf(active.id)} was cancelled.`,
-    };
-  }, [shownGroups, voiceStates]);
+  const announcements = useMemo(() => dragAnnouncements(shownGroups, voiceStates), [shownGroups, voiceStates]);
 
   const onContextMenu = onListContextMenu
     ? (event: MouseEvent) => {

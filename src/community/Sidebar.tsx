@@ -37,7 +37,7 @@ import { ChangeNicknameModal } from './people/ChangeNicknameModal';
 import { useSidebarDrag } from './sidebar/useSidebarDrag';
 import { useUnreadChannels } from './sidebar/useUnread';
 import { VoiceConnectionPanel } from './sidebar/VoiceConnectionPanel';
-import { VoiceUserContextMenu } from './sidebar/VoiceUserContextMenu';
+import { VoiceUserMenu, type VoiceUserMenuState } from './sidebar/VoiceUserMenu';
 import { useCategoryEditing, useCollapsedGroups, useCreateActions, useSignedInUserId } from './useSidebarActions';
 import './Sidebar.css';
 
@@ -70,9 +70,6 @@ interface MenuPosition {
 interface CategoryMenuState extends MenuPosition {
   categoryId: string;
   categoryName: string;
-}
-interface VoiceUserMenuState extends MenuPosition {
-  user: VoiceState;
 }
 const NO_PERMISSIONS: PermissionSet = {};
 
@@ -355,60 +352,5 @@ export function Sidebar({
         />
       )}
     </aside>
-  );
-}
-
-interface VoiceUserMenuProps {
-  menu: VoiceUserMenuState;
-  viewerId: string | null;
-  permissions: PermissionSet;
-  onClose: () => void;
-  onChangeNickname: (user: VoiceState) => void;
-  onOpenDM: (targetUserId: string, name: string) => void;
-  onViewChange: (view: 'me' | 'server') => void;
-  onStartCallWithUser?: (targetUserId: string, name: string) => void;
-}
-
-/** The voice-user menu, filled from the voice session as it is now, so its checks follow it while open. */
-function VoiceUserMenu({
-  menu,
-  viewerId,
-  permissions,
-  onClose,
-  onChangeNickname,
-  onOpenDM,
-  onViewChange,
-  onStartCallWithUser,
-}: VoiceUserMenuProps) {
-  const voice = useVoiceState();
-  const actions = useVoiceActions();
-  const { user } = menu;
-  const isSelf = !!viewerId && user.userId === viewerId;
-  const name = user.displayName || user.username;
-  const serverMuted = voice.isServerMuted(user.userId);
-  return (
-    <VoiceUserContextMenu
-      x={menu.x}
-      y={menu.y}
-      onClose={onClose}
-      user={user}
-      isSelf={isSelf}
-      isMuted={isSelf ? voice.isMuted : voice.isPersonallyMuted(user.userId)}
-      onMute={() => (isSelf ? actions.toggleMute() : actions.togglePersonalMute(user.userId))}
-      isServerMuted={serverMuted}
-      onServerMute={() => void actions.serverMute(user.userId, !serverMuted)}
-      hasPermission={permissions.mute_members === true}
-      onDisconnect={() => void actions.disconnectUser(user.userId)}
-      hasDisconnectPermission={permissions.move_members === true}
-      onMessage={() => {
-        onOpenDM(user.userId, name);
-        onViewChange('me');
-      }}
-      userVolume={voice.getUserVolume(user.userId)}
-      onVolumeChange={(percent) => actions.setUserVolume(user.userId, percent)}
-      showNicknameOption={isSelf || permissions.manage_nicknames === true}
-      onChangeNickname={() => onChangeNickname(user)}
-      onStartCall={() => onStartCallWithUser?.(user.userId, name)}
-    />
   );
 }
