@@ -305,6 +305,33 @@ describe('voice channels', () => {
   });
 });
 
+describe('direct-message calls', () => {
+  it('a call from the header rings the other member, who joins; hanging up ends it', async () => {
+    const aliceId = aliceSession.userId!;
+    const bobId = bobSession.userId!;
+    const client = await backendAs(stack, aliceSession);
+    const { channelId } = (await client.mutation(api.dms.openDM, { userId: aliceId, targetUserId: bobId })) as {
+      channelId: string;
+    };
+    for (const [page, other] of [
+      [alice, 'bob'],
+      [bob, 'alice'],
+    ] as const) {
+      await page.locator('.server-list-home').first().click();
+      await page.locator('.dm-item-select', { hasText: other }).first().click();
+    }
+    await alice.locator('[aria-label="Start Call"]').first().click();
+    await until(() => voiceRow(aliceId)?.channel_id === channelId, 'alice in the call');
+    await bob.getByText('Incoming call...').waitFor({ timeout: STEP });
+    await bob.locator('.incoming-call-button.join').click();
+    await until(() => voiceRow(bobId)?.channel_id === channelId, 'bob in the call');
+    await alice.locator('.voice-control[title="Disconnect"]').click();
+    await until(() => voiceRow(aliceId) === undefined, 'alice out of the call');
+    await bob.locator('.voice-control[title="Disconnect"]').click();
+    await until(() => voiceRow(bobId) === undefined, 'bob out of the call');
+  });
+});
+
 describe('the real media client', () => {
   it('against a port where nothing listens: "Voice Connection Failed:", no leave sound, no leave record', async () => {
     const context = await stack.newContext();
