@@ -276,6 +276,12 @@ describe('arranging the list by dragging', () => {
     await waitForBlocks(bob, expected);
     // The block stays open: the key that picked it up did not also toggle it.
     expect(await toggle.getAttribute('aria-expanded')).toBe('true');
+
+    // Enter stays the row's own key: it selects the channel and picks nothing up.
+    await channelItem(alice, 'fourth').locator('.channel-item-button').focus();
+    await alice.keyboard.press('Enter');
+    await alice.locator('.channel-item.active', { hasText: 'fourth' }).waitFor({ timeout: STEP });
+    expect(await alice.locator('.drag-overlay-channel').count()).toBe(0);
   });
 
   it('offers a plain member nothing to drag', async () => {
