@@ -124,13 +124,19 @@ describe('voice channels', () => {
     expect(await drive(alice, 'roomState')).toBe('connected');
     await alice.getByText('Voice Connected').first().waitFor({ timeout: STEP });
 
+    const inLounge = (page: Page) =>
+      page.locator('.voice-user-list[aria-label="In Lounge"] .voice-user-item', { hasText: 'alice' });
+    await inLounge(bob).waitFor({ timeout: STEP });
+
     await alice.locator('.voice-control[title="Mute"]').click();
     await until(() => voiceRow(aliceSession.userId!)?.is_muted === 1, 'the mute on the record');
+    for (const page of [alice, bob]) await inLounge(page).locator('[aria-label="Muted"]').waitFor({ timeout: STEP });
     await alice.locator('.voice-control[title="Unmute"]').click();
     await until(() => voiceRow(aliceSession.userId!)?.is_muted === 0, 'the unmute on the record');
 
     await leaveVoice(alice);
     await until(() => voiceRow(aliceSession.userId!) === undefined, 'the record gone');
+    await inLounge(bob).waitFor({ state: 'detached', timeout: STEP });
     expect(await countSound(alice, 'leave_call')).toBe(1);
     expect(await countSound(alice, 'join_call')).toBe(1);
   });
@@ -146,6 +152,11 @@ describe('voice channels', () => {
     await drive(bob, 'publish', aliceId, 'microphone');
     await drive(bob, 'publish', aliceId, 'camera');
     await drive(bob, 'quality', aliceId, 'good');
+    await drive(bob, 'speakers', [aliceId]);
+    await bob
+      .locator('.voice-user-list[aria-label="In Lounge"] .voice-user-item', { hasText: 'alice' })
+      .locator('.voice-user-avatar.speaking')
+      .waitFor({ timeout: STEP });
 
     for (const page of [alice, bob]) {
       await until(async () => (await page.locator('.participant-tile').count()) === 2, 'two tiles');
