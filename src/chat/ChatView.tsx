@@ -22,7 +22,6 @@ import { dateDividerLabel, isDifferentDay, isEphemeral, isGroupedWith, replyQuot
 import { MessageComposer, type ComposerHandle } from './MessageComposer';
 import { ReactionPicker } from './composer/ReactionPicker';
 import { EphemeralMessageCard } from './list/EphemeralMessageCard';
-import { mentionsUser } from './list/mentionRules';
 import { MessageContextMenu } from './list/MessageContextMenu';
 import { FileDropOverlay, ImageZoom } from './list/Overlays';
 import { unreadDividerIndex } from './list/readRules';
@@ -31,6 +30,7 @@ import { useFileDrop } from './list/useFileDrop';
 import { useMentionSound } from './list/useMentionSound';
 import { useMessageActions } from './list/useMessageActions';
 import { useReadState } from './list/useReadState';
+import { useViewerMentions } from './list/useViewerMentions';
 import { MessageItem } from './MessageItem';
 import { MessageList, type ListContext } from './MessageList';
 import { PinnedMessagesPanel } from './pins/PinnedMessagesPanel';
@@ -78,8 +78,6 @@ interface OpenProfile {
   x: number;
   y: number;
 }
-
-const EMPTY_NAMES: readonly string[] = [];
 
 /** A jump request that cannot be carried out is dropped after this long. */
 const JUMP_REQUEST_MS = 5000;
@@ -245,16 +243,7 @@ export function ChatView(props: ChatViewProps) {
   });
   const { toggleReaction } = actions;
 
-  // The viewer's roles in this conversation, by name, for the mention test.
-  const channelMembers = useLiveQuery(api.members.getChannelMembers, channelId ? { channelId } : 'skip');
-  const roleNamesKey = (channelMembers?.find((m) => m.username === username)?.roles ?? [])
-    .map((r) => r.name)
-    .join('\n');
-  const viewerRoleNames = useMemo(() => (roleNamesKey ? roleNamesKey.split('\n') : EMPTY_NAMES), [roleNamesKey]);
-  const mentionsCurrentUser = useCallback(
-    (text: string) => mentionsUser(text, username, viewerRoleNames),
-    [username, viewerRoleNames],
-  );
+  const mentionsCurrentUser = useViewerMentions(channelId, username);
   useMentionSound({ channelId, focused: focus.on, viewerId: userId, messages, isMention: mentionsCurrentUser });
 
   const [zoomedImageUrl, setZoomedImageUrl] = useState<string | null>(null);

@@ -24,9 +24,19 @@ export function isGroupedWith(msg: Message, previous: Message | undefined): bool
   );
 }
 
-/** The label of a date divider, such as "January 2, 2026" in an English locale. */
+const dayLabels = new Map<string, string>();
+
+/** The label of a date divider, such as "January 2, 2026" in an English locale; written once per local day. */
 export function dateDividerLabel(ms: number): string {
-  return new Date(ms).toLocaleDateString(undefined, { year: 'numeric', month: 'long', day: 'numeric' });
+  const d = new Date(ms);
+  const day = `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
+  let label = dayLabels.get(day);
+  if (label === undefined) {
+    label = d.toLocaleDateString(undefined, { year: 'numeric', month: 'long', day: 'numeric' });
+    if (dayLabels.size >= 1000) dayLabels.clear();
+    dayLabels.set(day, label);
+  }
+  return label;
 }
 
 /** What the composer quotes of a message being answered: attachments by a placeholder, texts by their start. */
