@@ -20,6 +20,7 @@ export { VoiceStage, type VoiceStageProps } from './VoiceStage';
 export { PictureInPictureWindow } from './PictureInPictureWindow';
 export { VoiceVideoPage } from './VoiceVideoPage';
 export { ScreenSourcePicker } from './ScreenSourcePicker';
+export { usePanelScreenShare } from './usePanelScreenShare';
 export {
   startPanelScreenShare,
   togglePanelScreenShare,
