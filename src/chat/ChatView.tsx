@@ -167,9 +167,6 @@ export function ChatView(props: ChatViewProps) {
     channelChanged();
   }, [channelId]);
 
-  // The view marks its channel read once more when it goes away.
-  useEffect(() => () => markChannelRead(), [markChannelRead]);
-
   // Settling after a page of history.
   const { pagedStatus } = lists;
   const { dispatch } = scroll;

@@ -80,6 +80,16 @@ describe('the read position and the "NEW" marker', () => {
     expect(view.container.textContent).toBe('null');
   });
 
+  it('the view going away marks its channel read once more', async () => {
+    const view = renderWithProviders(<Probe channelId="c1" shown={[msg('a', 100), msg('b', 300)]} />);
+    view.backend.setQuery('readState:getReadState', { lastReadTimestamp: 100 });
+    await waitFor(() => expect(view.container.textContent).toBe('100'));
+    view.unmount();
+    expect(view.backend.callsTo('readState:markRead')).toEqual([
+      { userId: 'u1', channelId: 'c1', lastReadTimestamp: 300 },
+    ]);
+  });
+
   it('sends nothing from a window around an older message', async () => {
     const view = renderWithProviders(<Probe channelId="c1" focused shown={[msg('a', 100), msg('b', 900)]} />);
     view.backend.setQuery('readState:getReadState', { lastReadTimestamp: 10 });

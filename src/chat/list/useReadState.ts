@@ -18,7 +18,7 @@ export interface ReadStateOptions {
 export interface ReadState {
   /** The stored position at the start of the visit; the "NEW" divider stands above the first newer message. */
   unreadMarker: number | null;
-  /** Sends the newest live message's time when it is past the stored position. */
+  /** Sends the newest live message's time when it is past the stored position; also done when the view goes away. */
   markChannelRead: () => void;
   /** The user sent: the divider goes for the rest of the visit. */
   clearMarker: () => void;
@@ -69,13 +69,9 @@ export function useReadState({ channelId, userId, focused, shownNow }: ReadState
   useEffect(() => {
     waitingRef.current = false;
   }, [channelId]);
-  // A view going away sends what it was asked for, known position or not (it never moves back).
-  useEffect(
-    () => () => {
-      if (waitingRef.current) send(true);
-    },
-    [send],
-  );
+  // The view going away marks its channel read once more, known position or not
+  // (the backend never moves a position back).
+  useEffect(() => () => send(true), [send]);
 
   const clearMarker = useStableCallback(() => {
     setSnapshot((s) => (s && s.channelId === channelId ? { ...s, marker: null } : s));
