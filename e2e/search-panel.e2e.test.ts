@@ -26,7 +26,6 @@ const SECRET_COUNT = 2500;
 const FILLERS = 120;
 
 let stack: Stack;
-let alice: Page;
 let bob: Page;
 let aliceSession: TabSession;
 let bobSession: TabSession;
@@ -46,7 +45,8 @@ const PNG = Uint8Array.from(
     'base64',
   ),
 );
-const PDF = new TextEncoder().encode('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
+// A PDF of 1536 bytes, whose card reads "1.5 KB".
+const PDF = new TextEncoder().encode('%PDF-1.4\n' + '%'.padEnd(1536 - 16, '.') + '\n%%EOF\n');
 
 async function send(session: TabSession, channel: CreatedChannel, texts: string[], key: keyof typeof sent) {
   await sendAs(stack, session, channel, texts);
@@ -134,7 +134,7 @@ async function closePanel(page: Page) {
 describe('search in the client', () => {
   beforeAll(async () => {
     stack = await startStack();
-    ({ alice, bob, aliceSession, general } = await aliceAndBob(stack, (page) =>
+    ({ bob, aliceSession, general } = await aliceAndBob(stack, (page) =>
       page.on('pageerror', (error) => pageErrors.push(error.message)),
     ));
     bobSession = await readTabSession(bob);
@@ -241,7 +241,8 @@ describe('search in the client', () => {
     await searchFor(bob, 'hello');
     const rows = await resultTexts(bob);
     expect(rows).toHaveLength(4);
-    expect(await groupHeaders(bob)).toEqual(['#general', '#random']);
+    // Groups follow their newest result: random's message came last.
+    expect(await groupHeaders(bob)).toEqual(['#random', '#general']);
     const marks = await bob.locator('.search-panel .search-result-content mark').allTextContents();
     expect(marks.length).toBeGreaterThanOrEqual(4);
     expect(marks.every((m) => m.toLowerCase() === 'hello')).toBe(true);
@@ -281,7 +282,8 @@ describe('search in the client', () => {
       .toBe(1);
     await searchFor(bob, 'has:file');
     expect(await bob.locator('.search-result-file-name').textContent()).toBe('report.pdf');
-    expect(await bob.locator('.search-result-file-size').textContent()).toBe('0.1 KB');
+    expect(PDF.length).toBe(1536);
+    expect(await bob.locator('.search-result-file-size').textContent()).toBe('1.5 KB');
     const download = bob.waitForEvent('download');
     await bob.locator('.search-result-file').getByRole('button', { name: 'Download' }).click();
     expect((await download).suggestedFilename()).toBe('report.pdf');
@@ -347,6 +349,8 @@ describe('search in the client', () => {
     expect(await groupHeaders(bob)).toEqual(['Unknown']);
     expect(await resultTexts(bob)).toEqual([expect.stringContaining('hello in private')]);
     await closePanel(bob);
+    await bob.locator('.server-list-server').click();
+    await bob.locator('.channel-item').first().waitFor({ timeout: STEP });
   });
 
   it('opens a result outside the loaded pages in its channel, in focused mode, highlighted', async () => {
@@ -370,7 +374,9 @@ describe('search in the client', () => {
 
   it('drops a message deleted on the server: once the chat sees it go, and on a rebuild', async () => {
     const aliceClient = await backendAs(stack, aliceSession);
-    // Seen: bob is looking at general when alice deletes her message there.
+    // Seen: bob is looking at general when alice deletes her message there. (The jump
+    // left general in focused mode; a channel opened anew shows its newest page.)
+    await openChannel(bob, 'random');
     await openChannel(bob, 'general');
     await bob.locator('.message-text', { hasText: 'hello general world' }).waitFor({ timeout: STEP });
     await searchFor(bob, 'world');

@@ -97,6 +97,7 @@ function setup(s: Setup) {
       return { page: pages[at] ?? [], isDone: at >= pages.length - 1, continueCursor: String(at + 1) };
     },
     pause: async () => {},
+    now: () => 12,
     cancelled: () => s.cancelAt?.(fetched) ?? false,
     onProgress: (p) => progress.push(p),
   };
@@ -134,7 +135,7 @@ describe('the rebuild', () => {
     expect(t.saves()).toBe(1);
   });
 
-  it('prunes each channel read to its end with every id the server returned, up to the newest', async () => {
+  it('prunes each channel read to its end with every id the server returned, up to the later of the read and the newest', async () => {
     const t = setup({
       pages: {
         'c-gen': [[message('c-gen', 'g1', 'a', 10), message('c-gen', 'g2', 'b', 15)]],
@@ -145,8 +146,8 @@ describe('the rebuild', () => {
     await runRebuild(t.deps);
     expect(t.pruned).toEqual([
       ['c-gen', ['g1', 'g2'], 15],
-      ['c-rand', [], -Infinity],
-      ['dm-1', [], -Infinity],
+      ['c-rand', [], 12],
+      ['dm-1', [], 12],
     ]);
   });
 

@@ -55,6 +55,8 @@ export interface RebuildDeps {
   fetchPage(channelId: string, cursor: string | null): Promise<BulkPage>;
   /** The pause between pages. */
   pause(ms: number): Promise<void>;
+  /** The device's clock, in epoch milliseconds. */
+  now(): number;
   /** True once the user asked to stop. */
   cancelled(): boolean;
   onProgress(progress: RebuildProgress): void;
@@ -169,6 +171,7 @@ export async function runRebuild(deps: RebuildDeps): Promise<RebuildOutcome> {
 
     // Every id the server still has in this channel, to drop the rows it no longer has.
     const seen: string[] = [];
+    const readFrom = deps.now();
     let newestSeen = -Infinity;
     let cursor: string | null = null;
     let finished = false;
@@ -205,8 +208,9 @@ export async function runRebuild(deps: RebuildDeps): Promise<RebuildOutcome> {
       cursor = page.continueCursor;
       await deps.pause(REBUILD_PAUSE_MS);
     }
-    // Rows newer than anything the server returned may be messages sent meanwhile; they stay.
-    if (finished && !stopped()) await deps.session.pruneChannel(target.id, seen, newestSeen);
+    // Rows newer than both the read's start and anything the server returned may be
+    // messages sent meanwhile; they stay.
+    if (finished && !stopped()) await deps.session.pruneChannel(target.id, seen, Math.max(readFrom, newestSeen));
   }
 
   if (stopped()) return { status: 'stopped', progress: { ...progress } };

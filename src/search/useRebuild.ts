@@ -63,6 +63,7 @@ export function useRebuild(userId: string | null | undefined) {
           paginationOpts: { numItems: REBUILD_PAGE_SIZE, cursor },
         }) as Promise<BulkPage>,
       pause: (ms) => new Promise<void>((resolve) => timers.after(ms, resolve)),
+      now: () => Date.now(),
       cancelled: () => cancelRef.current,
       onProgress: (next) => update(() => setProgress(next)),
     })
