@@ -153,6 +153,9 @@ export class Engine {
     string,
     { value: unknown; reads: Set<string>; scopedReads: ScopedTables; usesNow: boolean }
   > | null = null;
+  /** Objects inside shared parts: never changed, so an answer that is one of them is encoded once per round. */
+  private roundFrozen: WeakSet<object> | null = null;
+  private roundEncoded: WeakMap<object, { encoded: unknown; json?: string }> | null = null;
   private tickTimer: NodeJS.Timeout | null = null;
   private readonly logError: (message: string, err: unknown) => void;
   private readonly secret: Buffer;
@@ -288,11 +291,38 @@ export class Engine {
   private startRound(): void {
     this.roundCache = new Map();
     this.roundShared = new Map();
+    this.roundFrozen = new WeakSet();
+    this.roundEncoded = new WeakMap();
   }
 
   private endRound(): void {
     this.roundCache = null;
     this.roundShared = null;
+    this.roundFrozen = null;
+    this.roundEncoded = null;
+  }
+
+  /** Notes every object of a shared part, so that answers made of them are encoded once. */
+  private freeze(value: unknown): void {
+    const frozen = this.roundFrozen;
+    if (!frozen) return;
+    const stack = [value];
+    while (stack.length > 0) {
+      const v = stack.pop();
+      if (v === null || typeof v !== 'object' || frozen.has(v)) continue;
+      frozen.add(v);
+      for (const child of Object.values(v)) if (child !== null && typeof child === 'object') stack.push(child);
+    }
+  }
+
+  /** The wire form of an answer; for one taken whole from a shared part, made once per round. */
+  private encodeAnswer(result: unknown): { value: unknown; memo?: { encoded: unknown; json?: string } } {
+    if (result === null || typeof result !== 'object' || !this.roundFrozen?.has(result)) {
+      return { value: encodeValue(result) };
+    }
+    let memo = this.roundEncoded!.get(result);
+    if (!memo) this.roundEncoded!.set(result, (memo = { encoded: encodeValue(result) }));
+    return { value: memo.encoded, memo };
   }
 
   /**
@@ -396,6 +426,7 @@ export class Engine {
         const usesNow = state.usesNow;
         state.usesNow = before || usesNow;
         memo.set(k, { value, reads, scopedReads, usesNow });
+        this.freeze(value);
         return value;
       },
     };
@@ -433,6 +464,7 @@ export class Engine {
     const db = new TrackedDb({ raw: this.raw, statements: this.statements, mode: 'query' });
     const { ctx, state } = this.makeCtx(db, 'query', identity, journal, [], canonicalPath(udfPath));
     let outcome: Outcome;
+    let memo: { encoded: unknown; json?: string } | undefined;
     try {
       const { fn, args } = this.prepareCall('query', udfPath, argsJson, identity);
       const result = fn.handler(ctx, args);
@@ -440,7 +472,9 @@ export class Engine {
         Promise.resolve(result).catch(() => undefined);
         throw new Error('query handler returned a promise');
       }
-      outcome = { success: true, value: encodeValue(result) };
+      const answer = this.encodeAnswer(result);
+      memo = answer.memo;
+      outcome = { success: true, value: answer.value };
     } catch (err) {
       outcome = this.failure(udfPath, err);
     }
@@ -451,6 +485,8 @@ export class Engine {
       usesNow: state.usesNow,
       journal: state.journal,
     };
+    // Callers given the same shared answer share its text too.
+    if (memo) out.json = memo.json ??= JSON.stringify(memo.encoded);
     if (outcomeJson(out).length > this.maxAnswerBytes) {
       out.outcome = {
         success: false,

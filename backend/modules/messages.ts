@@ -143,19 +143,26 @@ function reactionsOf(tally: ReactionTally, messageId: string, viewer: string | u
   return map;
 }
 
-/** The records of a page as every viewer sees them, and its reactions: built once for all viewers of the page. */
+/**
+ * The records of a page as every viewer sees them, and its reactions: built
+ * once for all viewers of the page. `plain` is the page of a viewer who gave
+ * none of its reactions, as most viewers are.
+ */
 function sharedRecords(ctx: FunctionCtx, rows: MessageRow[]) {
-  return {
-    records: rows.map((r) => baseRecord(ctx, r)),
-    tally: reactionTally(
-      ctx.db,
-      rows.map((r) => r.id),
-    ),
-  };
+  const records = rows.map((r) => baseRecord(ctx, r));
+  const tally = reactionTally(
+    ctx.db,
+    rows.map((r) => r.id),
+  );
+  const reactors = new Set<string>();
+  for (const list of tally.values()) for (const e of list) for (const u of e.users) reactors.add(u);
+  const plain = records.map((r) => ({ ...r, reactions: reactionsOf(tally, r.id, undefined) }));
+  return { records, tally, reactors, plain };
 }
 
 /** The shared records with the viewer's own reactions marked. */
 function forViewer(shared: ReturnType<typeof sharedRecords>, viewer: string | undefined) {
+  if (viewer === undefined || !shared.reactors.has(viewer)) return shared.plain;
   return shared.records.map((r) => ({ ...r, reactions: reactionsOf(shared.tally, r.id, viewer) }));
 }
 
@@ -389,6 +396,8 @@ function rowScope(row: { channel_id: string; created_at: number; seq: number }):
  */
 interface PageCore {
   shared: ReturnType<typeof sharedRecords>;
+  /** The whole answer for a viewer who gave none of the page's reactions. */
+  plainAnswer: ReturnType<typeof pageAnswer>;
   isDone: boolean;
   continueCursor: string;
   splitCursor?: string;
@@ -406,11 +415,13 @@ function pageCore(
   numItems: number,
 ): PageCore {
   const cursorOf = (p: Position | null) => (p ? encodeCursor(ctx, channelId, p) : END);
-  const made = (rows: MessageRow[], rest: Omit<PageCore, 'shared' | 'quoted'>): PageCore => ({
-    ...rest,
-    shared: sharedRecords(ctx, rows),
-    quoted: rows.filter((r) => r.reply_t !== null && r.reply_s !== null).map((r) => ({ t: r.reply_t!, s: r.reply_s! })),
-  });
+  const made = (rows: MessageRow[], rest: Omit<PageCore, 'shared' | 'quoted' | 'plainAnswer'>): PageCore => {
+    const shared = sharedRecords(ctx, rows);
+    const quoted = rows
+      .filter((r) => r.reply_t !== null && r.reply_s !== null)
+      .map((r) => ({ t: r.reply_t!, s: r.reply_s! }));
+    return { ...rest, shared, quoted, plainAnswer: pageAnswer(rest, shared.plain) };
+  };
   if (fixedEnd) {
     const end = fixedEnd.end;
     const older = end === null ? null : olderPosition(ctx.db, channelId, end);
@@ -488,6 +499,14 @@ function readPage(
 
   if (live) ctx.setJournal(encodeJournal(ctx, channelId, core.end));
   const page = forViewer(core.shared, viewer);
+  // Viewers with the same page share one answer object, which the engine then sends as the same text.
+  return page === core.shared.plain ? core.plainAnswer : pageAnswer(core, page);
+}
+
+function pageAnswer(
+  core: Pick<PageCore, 'isDone' | 'continueCursor' | 'splitCursor'>,
+  page: ReturnType<typeof forViewer>,
+) {
   if (core.splitCursor === undefined) return { page, isDone: core.isDone, continueCursor: core.continueCursor };
   return {
     page,
