@@ -1,74 +1,124 @@
-// A worker thread of bench/backend.ts holding some of the subscribed
-// clients, so that decoding pushes is spread over several cores like real
-// browsers would. Tells the main thread when all of its clients hold a message.
+// A worker thread of bench/backend.ts holding some of the subscribed clients,
+// so that decoding pushes is spread over several cores like real browsers
+// would. Each client is its own user and holds `pages` live pages of its
+// channel's message list, subscribed one after another as a client paging back
+// holds them. Tells the main thread when all of its clients in the sending
+// channel hold a message. In "ws" mode the clients are bare WebSocket
+// connections to the broadcast floor, counting frames by their id instead.
 
-import { createPrivateKey, sign } from 'node:crypto';
+import { createPrivateKey, sign, type KeyObject } from 'node:crypto';
 import { parentPort, workerData } from 'node:worker_threads';
 import { ConvexClient } from 'convex/browser';
 import WebSocket from 'ws';
 
-interface Setup {
-  url: string;
+interface Member {
   userId: string;
   privateKeyPem: string;
   channelId: string;
-  clients: number;
+}
+
+interface Setup {
+  mode: 'backend' | 'ws';
+  url: string;
+  members: Member[];
+  /** The channel whose messages are timed; the others only hold their pages. */
+  sendingChannelId: string;
+  pages: number;
 }
 
 const setup = workerData as Setup;
-const key = createPrivateKey(setup.privateKeyPem);
+const watched = setup.members.filter((m) => m.channelId === setup.sendingChannelId).length;
+const seenCount = new Map<string, number>();
 
-function token(): string {
+function seen(key: string): void {
+  const n = (seenCount.get(key) ?? 0) + 1;
+  if (n === watched) {
+    seenCount.delete(key);
+    parentPort!.postMessage({ type: 'seen', key });
+  } else {
+    seenCount.set(key, n);
+  }
+}
+
+function token(userId: string, key: KeyObject): string {
   const iat = Math.floor(Date.now() / 1000);
   const h = Buffer.from(JSON.stringify({ alg: 'EdDSA', typ: 'JWT' })).toString('base64url');
-  const p = Buffer.from(JSON.stringify({ sub: setup.userId, aud: 'vostrel-duvane', iat, exp: iat + 600 })).toString(
+  const p = Buffer.from(JSON.stringify({ sub: userId, aud: 'vostrel-duvane', iat, exp: iat + 600 })).toString(
     'base64url',
   );
   return `${h}.${p}.${sign(null, Buffer.from(`${h}.${p}`), key).toString('base64url')}`;
 }
 
-const clients: ConvexClient[] = [];
-const seenCount = new Map<string, number>();
-let answered = 0;
-const args = {
-  channelId: setup.channelId,
-  userId: setup.userId,
-  paginationOpts: { numItems: 50, cursor: null, id: 1 },
-};
+interface PageAnswer {
+  page: { ciphertext: string }[];
+  continueCursor: string;
+  isDone: boolean;
+}
 
-for (let i = 0; i < setup.clients; i++) {
+const closers: (() => Promise<unknown>)[] = [];
+
+async function holdPages(member: Member): Promise<void> {
+  const key = createPrivateKey(member.privateKeyPem);
   const c = new ConvexClient(setup.url, {
     webSocketConstructor: WebSocket as never,
     skipConvexDeploymentUrlCheck: true,
     unsavedChangesWarning: false,
     logger: false,
   });
-  c.setAuth(async () => token());
-  clients.push(c);
-  const seen = new Set<string>();
-  let first = true;
-  c.onUpdate('messages:list' as never, args as never, (page: { page: { ciphertext: string }[] }) => {
-    if (first) {
-      first = false;
-      if (++answered === setup.clients) parentPort!.postMessage({ type: 'ready' });
-    }
-    for (const m of page.page) {
-      if (seen.has(m.ciphertext)) continue;
-      seen.add(m.ciphertext);
-      const n = (seenCount.get(m.ciphertext) ?? 0) + 1;
-      if (n === setup.clients) {
-        seenCount.delete(m.ciphertext);
-        parentPort!.postMessage({ type: 'seen', ciphertext: m.ciphertext });
-      } else {
-        seenCount.set(m.ciphertext, n);
-      }
-    }
+  c.setAuth(async () => token(member.userId, key));
+  closers.push(() => c.close());
+  const timed = member.channelId === setup.sendingChannelId;
+  const held = new Set<string>();
+  let cursor: string | null = null;
+  for (let i = 0; i < setup.pages; i++) {
+    const args = {
+      channelId: member.channelId,
+      userId: member.userId,
+      paginationOpts: { numItems: 50, cursor, id: 1 },
+    };
+    const first = i === 0;
+    const answer = await new Promise<PageAnswer>((resolve) => {
+      let answered = false;
+      c.onUpdate('messages:list' as never, args as never, (page: PageAnswer) => {
+        if (!answered) {
+          answered = true;
+          resolve(page);
+        }
+        // Only the newest page can receive a new message.
+        if (!first || !timed) return;
+        for (const m of page.page) {
+          if (held.has(m.ciphertext)) continue;
+          held.add(m.ciphertext);
+          seen(m.ciphertext);
+        }
+      });
+    });
+    if (answer.isDone) break;
+    cursor = answer.continueCursor;
+  }
+}
+
+async function holdSocket(member: Member): Promise<void> {
+  const ws = new WebSocket(setup.url);
+  closers.push(async () => ws.close());
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  if (member.channelId !== setup.sendingChannelId) return;
+  ws.on('message', (data) => {
+    const text = data.toString();
+    const m = /^\{"id":"([^"]+)"/.exec(text);
+    if (m) seen(m[1]!);
   });
 }
 
+await Promise.all(setup.members.map((m) => (setup.mode === 'ws' ? holdSocket(m) : holdPages(m))));
+parentPort!.postMessage({ type: 'ready' });
+
 parentPort!.on('message', async (msg: { type: string }) => {
   if (msg.type === 'stop') {
-    await Promise.all(clients.map((c) => c.close()));
+    await Promise.all(closers.map((c) => c()));
     parentPort!.postMessage({ type: 'stopped' });
   }
 });

@@ -1,8 +1,11 @@
 // Local backend throughput and push latency: for 1, 10 and 100 connected
-// clients subscribed to one channel's message list, how many "messages:send"
-// per second are accepted, and how long from a send until every subscriber
-// holds the new message (median, p99). Loopback only.
-//   npx tsx bench/backend.ts [--messages 300] [--samples 100] [--workers 8]
+// clients, each its own user, split over two channels and each holding
+// `--pages` live pages of its channel's message list, how many "messages:send"
+// per second are accepted, and how long from a send until every subscriber of
+// the sending channel holds the new message (median, p99). Beside it, the
+// floor in the same run: a bare `ws` server sending a frame of the same size
+// on to the same clients. Loopback only.
+//   npx tsx bench/backend.ts [--messages 300] [--samples 100] [--workers 8] [--pages 20]
 
 import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
@@ -25,6 +28,8 @@ const LATENCY_SAMPLES = flag('samples', 100);
 const CLIENT_COUNTS = [1, 10, 100];
 /** Threads that hold the subscribed clients. */
 const WORKERS = flag('workers', 8);
+/** Live pages of 50 that every subscriber holds. */
+const PAGES = flag('pages', 20);
 const TSX_API = import.meta.resolve('tsx/esm/api');
 const SUBSCRIBERS = pathToFileURL(path.join(import.meta.dirname, 'backend-subscribers.ts')).href;
 
@@ -61,21 +66,20 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
-async function main(): Promise<void> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'backend-bench-'));
-  // The backend runs in its own process, so the clients' work here does not slow it down.
+/** Starts a bench process that prints {"port": …} once it listens. */
+async function startProcess(script: string, args: string[]) {
   const child = spawn(
     process.execPath,
     [
-      ...(process.env.BENCH_SERVER_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_SERVER_PROFILE] : []),
+      ...(process.env.BENCH_SERVER_PROFILE && script.endsWith('server.ts')
+        ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_SERVER_PROFILE]
+        : []),
       '--import',
       'tsx',
-      path.join(import.meta.dirname, 'backend-server.ts'),
-      dataDir,
+      path.join(import.meta.dirname, script),
+      ...args,
     ],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
+    { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const port = await new Promise<number>((resolve, reject) => {
     let out = '';
@@ -84,100 +88,189 @@ async function main(): Promise<void> {
       const m = /\{"port":(\d+)\}/.exec(out);
       if (m) resolve(Number(m[1]));
     });
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
   });
-  const server = { url: `http://127.0.0.1:${port}` };
+  const stop = async () => {
+    child.kill('SIGTERM');
+    await new Promise((r) =>
+      child.exitCode !== null || child.signalCode !== null ? r(undefined) : child.once('exit', r),
+    );
+  };
+  return { port, stop };
+}
+
+interface Member {
+  userId: string;
+  privateKeyPem: string;
+  channelId: string;
+}
+
+/** Subscribers spread over worker threads; `arrival(key)` resolves once every subscriber of the sending channel holds it. */
+async function startSubscribers(mode: 'backend' | 'ws', url: string, members: Member[], sendingChannelId: string) {
+  const workerCount = Math.min(members.length, WORKERS);
+  const waiting = new Map<string, { remaining: number; resolve: () => void }>();
+  const workers: Worker[] = [];
+  const ready: Promise<void>[] = [];
+  let reporting = 0;
+  for (let w = 0; w < workerCount; w++) {
+    const share = members.filter((_, i) => i % workerCount === w);
+    if (share.some((m) => m.channelId === sendingChannelId)) reporting++;
+    // Worker threads do not inherit the TypeScript loader: register it first.
+    const worker = new Worker(
+      `import(${JSON.stringify(TSX_API)}).then((m) => { m.register(); return import(${JSON.stringify(SUBSCRIBERS)}); })`,
+      { eval: true, workerData: { mode, url, members: share, sendingChannelId, pages: PAGES } },
+    );
+    workers.push(worker);
+    ready.push(
+      new Promise((resolve, reject) => {
+        worker.on('message', (m: { type: string }) => m.type === 'ready' && resolve());
+        worker.once('error', reject);
+      }),
+    );
+    worker.on('message', (m: { type: string; key?: string }) => {
+      if (m.type !== 'seen') return;
+      const entry = waiting.get(m.key!);
+      if (entry && --entry.remaining === 0) {
+        waiting.delete(m.key!);
+        entry.resolve();
+      }
+    });
+  }
+  // Every subscriber holds its pages before timing starts.
+  await within(Promise.all(ready), 300_000, 'subscribers getting their pages');
+  return {
+    arrival: (key: string) => new Promise<void>((resolve) => waiting.set(key, { remaining: reporting, resolve })),
+    stop: async () => {
+      await Promise.all(
+        workers.map(
+          (w) =>
+            new Promise<void>((resolve) => {
+              w.on('message', (m: { type: string }) => m.type === 'stopped' && resolve());
+              w.postMessage({ type: 'stop' });
+            }),
+        ),
+      );
+      await Promise.all(workers.map((w) => w.terminate()));
+    },
+  };
+}
+
+const rsaPem = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  .publicKey.export({ type: 'spki', format: 'pem' })
+  .toString()
+  .trimEnd();
+
+function registration(username: string, extra: Record<string, unknown> = {}) {
+  const ed = generateKeyPairSync('ed25519');
+  return {
+    args: {
+      username,
+      salt: '1'.repeat(32),
+      encryptedMK: sealed(),
+      hak: '2'.repeat(64),
+      publicKey: rsaPem,
+      signingKey: ed.publicKey.export({ type: 'spki', format: 'pem' }).toString().trimEnd(),
+      encryptedPrivateKeys: JSON.stringify({ rsa: JSON.parse(sealed()), ed: JSON.parse(sealed()) }),
+      ...extra,
+    },
+    key: ed.privateKey,
+  };
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'backend-bench-'));
+  // The backend runs in its own process, so the clients' work here does not slow it down.
+  const backend = await startProcess('backend-server.ts', [dataDir]);
+  const floor = await startProcess('backend-floor.ts', []);
+  const server = { url: `http://127.0.0.1:${backend.port}` };
   const clients: ConvexClient[] = [];
   try {
-    const ed = generateKeyPairSync('ed25519');
-    const rsa = generateKeyPairSync('rsa', { modulusLength: 2048 })
-      .publicKey.export({ type: 'spki', format: 'pem' })
-      .toString()
-      .trimEnd();
     const http = new ConvexHttpClient(server.url, { skipConvexDeploymentUrlCheck: true, logger: false });
-    const reg = (await http.mutation(
-      'auth:createUserWithProfile' as never,
-      {
-        username: 'bench',
-        salt: '1'.repeat(32),
-        encryptedMK: sealed(),
-        hak: '2'.repeat(64),
-        publicKey: rsa,
-        signingKey: ed.publicKey.export({ type: 'spki', format: 'pem' }).toString().trimEnd(),
-        encryptedPrivateKeys: JSON.stringify({ rsa: JSON.parse(sealed()), ed: JSON.parse(sealed()) }),
-      } as never,
-    )) as { userId?: string; error?: string };
+    const first = registration('bench');
+    const reg = (await http.mutation('auth:createUserWithProfile' as never, first.args as never)) as {
+      userId?: string;
+      error?: string;
+    };
     if (!reg.userId) throw new Error(`registration failed: ${reg.error}`);
     const userId = reg.userId;
-    const fetchToken = async () => token(userId, ed.privateKey);
-    const privateKeyPem = ed.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+    const fetchToken = async () => token(userId, first.key);
+    http.setAuth(await fetchToken());
 
-    const newClient = () => {
-      const c = new ConvexClient(server.url, {
-        webSocketConstructor: WebSocket as never,
-        skipConvexDeploymentUrlCheck: true,
-        unsavedChangesWarning: false,
-        logger: false,
-      });
-      c.setAuth(fetchToken);
-      clients.push(c);
-      return c;
-    };
-    const sender = newClient();
+    // The subscribers: one user each, invited by the first.
+    const most = Math.max(...CLIENT_COUNTS);
+    const users: { userId: string; privateKeyPem: string }[] = [];
+    for (let i = 0; i < most; i++) {
+      const code = `bench-invite-${i}-0000`;
+      await http.mutation(
+        'invites:create' as never,
+        { code, encryptedPayload: '{"c":"00","t":"00","iv":"00"}', createdBy: userId, keyVersion: 1 } as never,
+      );
+      const r = registration(`member${i}`, { inviteCode: code });
+      const done = (await http.mutation('auth:createUserWithProfile' as never, r.args as never)) as { userId?: string };
+      if (!done.userId) throw new Error(`registration of member${i} failed`);
+      users.push({ userId: done.userId, privateKeyPem: r.key.export({ type: 'pkcs8', format: 'pem' }).toString() });
+    }
+
+    const sender = new ConvexClient(server.url, {
+      webSocketConstructor: WebSocket as never,
+      skipConvexDeploymentUrlCheck: true,
+      unsavedChangesWarning: false,
+      logger: false,
+    });
+    sender.setAuth(fetchToken);
+    clients.push(sender);
     let counter = 0;
 
-    console.log(
-      `local backend in its own process, data folder with full sync; subscribers on up to ${WORKERS} threads; ${LATENCY_SAMPLES} sends for latency (first), then ${THROUGHPUT_MESSAGES} for throughput; a fresh channel per row`,
-    );
-    console.log('clients | sends/s accepted | push median ms | push p99 ms');
-    for (const n of CLIENT_COUNTS) {
-      const { id: channelId } = (await sender.mutation(
-        'channels:create' as never,
-        { name: `bench-${n}`, type: 'text' } as never,
-      )) as { id: string };
-
-      // Subscribers live in worker threads; each worker reports a message once all of its clients hold it.
-      const workerCount = Math.min(n, WORKERS);
-      const waiting = new Map<string, { remaining: number; resolve: () => void }>();
-      const workers: Worker[] = [];
-      const ready: Promise<void>[] = [];
-      for (let w = 0; w < workerCount; w++) {
-        const share = Math.floor(n / workerCount) + (w < n % workerCount ? 1 : 0);
-        // Worker threads do not inherit the TypeScript loader: register it first.
-        const worker = new Worker(
-          `import(${JSON.stringify(TSX_API)}).then((m) => { m.register(); return import(${JSON.stringify(SUBSCRIBERS)}); })`,
-          { eval: true, workerData: { url: server.url, userId, privateKeyPem, channelId, clients: share } },
-        );
-        workers.push(worker);
-        ready.push(
-          new Promise((resolve, reject) => {
-            worker.on('message', (m: { type: string }) => m.type === 'ready' && resolve());
-            worker.once('error', reject);
-          }),
-        );
-        worker.on('message', (m: { type: string; ciphertext?: string }) => {
-          if (m.type !== 'seen') return;
-          const entry = waiting.get(m.ciphertext!);
-          if (entry && --entry.remaining === 0) {
-            waiting.delete(m.ciphertext!);
-            entry.resolve();
-          }
-        });
+    const channelWithHistory = async (name: string) => {
+      const { id } = (await sender.mutation('channels:create' as never, { name, type: 'text' } as never)) as {
+        id: string;
+      };
+      for (let i = 0; i < PAGES * 50; i += 50) {
+        const messages = Array.from({ length: 50 }, () => ({
+          channelId: id,
+          senderId: userId,
+          ...envelope(counter++),
+        }));
+        await sender.mutation('messages:sendBatch' as never, { messages } as never);
       }
-      // Every subscriber has its first answer before timing starts.
-      await within(Promise.all(ready), 60_000, 'subscribers getting their first page');
+      return id;
+    };
 
+    console.log(
+      `local backend in its own process, data folder with full sync; every subscriber its own user, half of them in a second channel, each holding ${PAGES} live pages of 50; subscribers on up to ${WORKERS} threads; ${LATENCY_SAMPLES} sends for latency (first), then ${THROUGHPUT_MESSAGES} for throughput; fresh channels per row`,
+    );
+    console.log(
+      'floor: a bare ws server in its own process sending each frame (the size of a page answer) on to the same clients',
+    );
+    console.log(
+      'clients | sends/s accepted | push median ms | push p99 ms | floor median ms | floor p99 ms | median × floor | p99 × floor',
+    );
+    for (const n of CLIENT_COUNTS) {
+      const channelA = await channelWithHistory(`bench-${n}-a`);
+      const channelB = await channelWithHistory(`bench-${n}-b`);
+      const members: Member[] = users
+        .slice(0, n)
+        .map((u, i) => ({ ...u, channelId: i % 2 === 0 ? channelA : channelB }));
+
+      // The size of what a subscriber of the sending channel receives for one new message.
+      const probe = new ConvexHttpClient(server.url, { skipConvexDeploymentUrlCheck: true, logger: false });
+      probe.setAuth(await fetchToken());
+      const firstPage = await probe.query(
+        'messages:list' as never,
+        { channelId: channelA, userId, paginationOpts: { numItems: 50, cursor: null, id: 1 } } as never,
+      );
+      const frameChars = JSON.stringify(firstPage).length + 200;
+
+      // The backend.
+      const subs = await startSubscribers('backend', server.url, members, channelA);
       const sendOne = async () => {
         const env = envelope(counter++);
-        const arrived = new Promise<void>((resolve) =>
-          waiting.set(env.ciphertext, { remaining: workerCount, resolve }),
-        );
+        const arrived = subs.arrival(env.ciphertext);
         const t0 = performance.now();
-        await sender.mutation('messages:send' as never, { channelId, senderId: userId, ...env } as never);
+        await sender.mutation('messages:send' as never, { channelId: channelA, senderId: userId, ...env } as never);
         return { t0, arrived };
       };
-
-      // Latency first, while the live first page is small: one send at a time, until every subscriber holds it.
+      // Latency first, one send at a time, until every subscriber of the channel holds it.
       const samples: number[] = [];
       for (let i = 0; i < LATENCY_SAMPLES; i++) {
         const { t0, arrived } = await sendOne();
@@ -189,38 +282,60 @@ async function main(): Promise<void> {
       const batch: Promise<unknown>[] = [];
       for (let i = 0; i < THROUGHPUT_MESSAGES; i++) {
         batch.push(
-          sender.mutation('messages:send' as never, { channelId, senderId: userId, ...envelope(counter++) } as never),
+          sender.mutation(
+            'messages:send' as never,
+            { channelId: channelA, senderId: userId, ...envelope(counter++) } as never,
+          ),
         );
       }
       await within(Promise.all(batch), 120_000, 'the throughput batch');
       const perSecond = THROUGHPUT_MESSAGES / ((performance.now() - tStart) / 1000);
+      await subs.stop();
+
+      // The floor, with the same clients in the same channels.
+      const floorUrl = `ws://127.0.0.1:${floor.port}`;
+      const bare = await startSubscribers('ws', floorUrl, members, channelA);
+      const ws = new WebSocket(floorUrl);
+      await new Promise((resolve, reject) => {
+        ws.once('open', resolve);
+        ws.once('error', reject);
+      });
+      const floorSamples: number[] = [];
+      for (let i = 0; i < LATENCY_SAMPLES; i++) {
+        const key = `f${n}-${i}`;
+        const head = `{"id":"${key}","pad":"`;
+        const frame = head + 'x'.repeat(Math.max(0, frameChars - head.length - 2)) + '"}';
+        const arrived = bare.arrival(key);
+        const t0 = performance.now();
+        ws.send(frame);
+        await within(arrived, 10_000, 'a frame reaching every client');
+        floorSamples.push(performance.now() - t0);
+      }
+      ws.close();
+      await bare.stop();
 
       samples.sort((a, b) => a - b);
+      floorSamples.sort((a, b) => a - b);
+      const [p50, p99] = [percentile(samples, 50), percentile(samples, 99)];
+      const [f50, f99] = [percentile(floorSamples, 50), percentile(floorSamples, 99)];
       console.log(
-        `${String(n).padStart(7)} | ${perSecond.toFixed(0).padStart(16)} | ${percentile(samples, 50).toFixed(2).padStart(14)} | ${percentile(
-          samples,
-          99,
-        )
-          .toFixed(2)
-          .padStart(11)}`,
+        [
+          String(n).padStart(7),
+          perSecond.toFixed(0).padStart(16),
+          p50.toFixed(2).padStart(14),
+          p99.toFixed(2).padStart(11),
+          f50.toFixed(2).padStart(15),
+          f99.toFixed(2).padStart(12),
+          (p50 / f50).toFixed(1).padStart(14),
+          (p99 / f99).toFixed(1).padStart(11),
+        ].join(' | '),
       );
-      await Promise.all(
-        workers.map(
-          (w) =>
-            new Promise<void>((resolve) => {
-              w.on('message', (m: { type: string }) => m.type === 'stopped' && resolve());
-              w.postMessage({ type: 'stop' });
-            }),
-        ),
-      );
-      await Promise.all(workers.map((w) => w.terminate()));
     }
+    console.log('goal: push within 3× the floor, p99 at most 50 ms');
   } finally {
     await Promise.all(clients.map((c) => c.close()));
-    child.kill('SIGTERM');
-    await new Promise((r) =>
-      child.exitCode !== null || child.signalCode !== null ? r(undefined) : child.once('exit', r),
-    );
+    await backend.stop();
+    await floor.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
