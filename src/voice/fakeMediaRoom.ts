@@ -145,6 +145,8 @@ class FakePublication implements MediaPublication {
   readonly trackSid = 'TR_' + ++sidCounter;
   track: FakeTrack | undefined;
   isSubscribed = false;
+  /** What was last asked for; while nothing was, automatic subscription takes it. */
+  wanted: boolean | null = null;
   muted = false;
   constructor(
     readonly source: TrackSource,
@@ -395,7 +397,9 @@ export class FakeMediaRoom implements MediaRoom {
     this.events.emit('trackPublished', pub, participant);
     // Every new track is subscribed automatically, a moment later.
     this.later(() => {
-      if (participant.trackPublications.has(pub.trackSid) && !pub.isSubscribed) this.subscribe(participant, pub, true);
+      if (participant.trackPublications.has(pub.trackSid) && !pub.isSubscribed && pub.wanted === null) {
+        this.subscribe(participant, pub, true);
+      }
     });
     return pub;
   }
@@ -430,6 +434,7 @@ export class FakeMediaRoom implements MediaRoom {
 
   private subscribe(participant: FakeParticipant, pub: FakePublication, subscribed: boolean): void {
     this.record('setSubscribed', participant.identity, pub.trackName, subscribed);
+    pub.wanted = subscribed;
     if (pub.isSubscribed === subscribed) return;
     if (!subscribed) {
       pub.isSubscribed = false;
@@ -440,6 +445,7 @@ export class FakeMediaRoom implements MediaRoom {
     }
     this.later(() => {
       if (!participant.trackPublications.has(pub.trackSid) || pub.isSubscribed) return;
+      if (!pub.wanted) return;
       pub.isSubscribed = true;
       pub.track = new FakeTrack(pub.media);
       participant.events.emit('trackSubscribed', pub);
