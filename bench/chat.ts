@@ -1,9 +1,16 @@
-// Message list figures in Chromium, against the real local backend and the built client:
-//  1. a 50-message page arriving (opening a channel on a fresh page) until every shown
-//     row is decrypted and drawn, and the longest main-thread stall meanwhile;
-//  2. with 2000 messages loaded in the list, one new message arriving until its row is
-//     decrypted and drawn, and the longest stall meanwhile.
+// Message list figures in Chromium, against the real local backend and the built client,
+// each beside its floor measured in the same run:
+//  1. a 50-message page of a channel never opened before arriving, until every shown row
+//     is decrypted, verified and drawn (and the longest stall and long task meanwhile);
+//     floor: bare WebCrypto decryption and verification of the same 50 records in the page;
+//  2. one new message arriving with 50 and with 10,000 messages loaded, until its row is
+//     drawn; floor: bare decryption and verification of that one record;
+//  3. loading 2,000 and 10,000 messages of history by scrolling to the top: the time per
+//     thousand should stay the same (linear);
+//  4. the first login in a fresh tab, from the button press to the chat; floor: two
+//     parallel native scrypt derivations with the same parameters.
 // Run: npx tsx bench/chat.ts            (BENCH_RUNS=5 by default)
+import { scrypt as nativeScrypt } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -170,10 +177,6 @@ async function main() {
       }
     }
 
-    await channelWith('page', 50);
-    const big = await channelWith('big', 2000);
-    await page.locator('.channel-item', { hasText: 'page' }).first().waitFor({ timeout: STEP });
-
     const openChannel = (name: string) =>
       `Array.from(document.querySelectorAll('.channel-item')).find((el) => el.textContent.trim().endsWith(${JSON.stringify(name)}))?.click()`;
     const rowsDecrypted = (last: string) =>
@@ -181,58 +184,184 @@ async function main() {
       `for (const r of rows) if (r.textContent.includes('[Decrypting...]')) return false; ` +
       `return Array.from(rows).some((r) => r.textContent.includes(${JSON.stringify(last)})); })()`;
 
-    // 1. A page of 50 arriving on a fresh page (nothing cached).
+    /** Bare WebCrypto in the page: decrypt and verify these records the way the list must, once each. */
+    async function bareFloor(records: unknown[], channelKey: string): Promise<number> {
+      return page.evaluate(
+        async ({ records, channelKey }) => {
+          const hex = (h: string) => {
+            const out = new Uint8Array(h.length / 2);
+            for (let i = 0; i < out.length; i++) out[i] = parseInt(h.slice(i * 2, i * 2 + 2), 16);
+            return out;
+          };
+          const pem = (p: string) =>
+            Uint8Array.from(atob(p.replace(/-----[^-]+-----/g, '').replace(/\s+/g, '')), (c) => c.charCodeAt(0));
+          const list = records as {
+            ciphertext: string;
+            nonce: string;
+            signature: string;
+            public_signing_key: string;
+          }[];
+          const t0 = performance.now();
+          const key = await crypto.subtle.importKey('raw', hex(channelKey), 'AES-GCM', false, ['decrypt']);
+          const signer = await crypto.subtle.importKey('spki', pem(list[0]!.public_signing_key), 'Ed25519', false, [
+            'verify',
+          ]);
+          const enc = new TextEncoder();
+          await Promise.all(
+            list.map(async (m) => {
+              const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: hex(m.nonce) }, key, hex(m.ciphertext));
+              new TextDecoder().decode(plain);
+              await crypto.subtle.verify('Ed25519', signer, hex(m.signature), enc.encode(m.ciphertext));
+            }),
+          );
+          return performance.now() - t0;
+        },
+        { records, channelKey },
+      );
+    }
+    async function newestRecords(channelId: string, n: number): Promise<unknown[]> {
+      const answer = (await client.query(api.messages.list, {
+        channelId,
+        userId: session.userId,
+        paginationOpts: { numItems: n, cursor: null },
+      })) as { page: unknown[] };
+      return answer.page;
+    }
+
+    // 1. A page of 50 of a channel that nothing on the page has decrypted yet: a fresh channel per run.
+    const pageChannels = [];
+    for (let run = 0; run < RUNS; run++) pageChannels.push(await channelWith(`page${run + 1}`, 50));
+    const big = await channelWith('big', 10_000);
+    await channelWith('mid', 2_000);
+    await page.reload();
+    await page.locator('.channel-item', { hasText: 'page1' }).first().waitFor({ timeout: STEP });
+
     const pageRuns: Figures[] = [];
+    const pageFloors: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      await page.reload();
-      await page.locator('.channel-item', { hasText: 'big' }).first().click({ timeout: STEP });
+      const name = `page${run + 1}`;
+      await page.locator('.channel-item', { hasText: 'mid' }).first().click({ timeout: STEP });
       await page.locator('.chat-input-richtext').waitFor({ timeout: STEP });
       await page.waitForTimeout(300);
-      pageRuns.push(await measure(page, openChannel('page'), rowsDecrypted('page message 50 with'), 5000));
+      pageRuns.push(await measure(page, openChannel(name), rowsDecrypted(`${name} message 50 with`), 5000));
+      pageFloors.push(
+        await bareFloor(await newestRecords(pageChannels[run]!.channelId, 50), pageChannels[run]!.channelKey),
+      );
     }
 
-    // 2. 2000 messages loaded, then one new message.
-    await page.reload();
-    await page.locator('.channel-item', { hasText: 'big' }).first().click({ timeout: STEP });
-    await page.locator('.messages-list .message-item-wrapper').first().waitFor({ timeout: STEP });
+    // 2. One new message with 50 loaded (a page channel, opened last).
+    const arrival = async (channel: { channelId: string; channelKey: string }, label: string) => {
+      const runs: Figures[] = [];
+      const floors: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        const text = `fresh ${label} message ${run + 1}`;
+        const env = await sealMessageText(webCrypto, text, channel.channelKey, session.signingKey);
+        const pending = measure(page, '', rowsDecrypted(text), 300);
+        await client.mutation(api.messages.send, { channelId: channel.channelId, senderId: session.userId, ...env });
+        runs.push(await pending);
+        floors.push(await bareFloor(await newestRecords(channel.channelId, 1), channel.channelKey));
+        await page.waitForTimeout(500);
+      }
+      return { runs, floors };
+    };
+    const with50 = await arrival(pageChannels[RUNS - 1]!, 'small');
+
+    // 3. Loading history by scrolling to the top, for 2,000 and then 10,000 messages.
     const scroller = page.locator('.messages-list [data-virtuoso-scroller]');
-    for (let i = 0; i < 80; i++) {
-      if (await page.getByText('This is the start of the #big channel.').isVisible()) break;
-      await scroller.evaluate((el) => (el.scrollTop = 0));
-      await page.waitForTimeout(250);
-    }
-    const loadedAll = await page.getByText('This is the start of the #big channel.').isVisible();
-    await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
-    await page.waitForTimeout(1000);
-
-    const arrivalRuns: Figures[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const text = `fresh message ${run + 1}`;
-      const env = await sealMessageText(webCrypto, text, big.channelKey, session.signingKey);
-      const pending = measure(page, '', rowsDecrypted(text), 300);
-      await client.mutation(api.messages.send, { channelId: big.channelId, senderId: session.userId, ...env });
-      arrivalRuns.push(await pending);
+    const loadHistory = async (name: string, total: number) => {
+      await page.reload();
+      await page.locator('.channel-item', { hasText: name }).first().click({ timeout: STEP });
+      await page.locator('.messages-list .message-item-wrapper').first().waitFor({ timeout: STEP });
       await page.waitForTimeout(500);
+      const start = `This is the start of the #${name} channel.`;
+      const t0 = performance.now();
+      const deadline = t0 + 20 * 60_000;
+      while (performance.now() < deadline) {
+        if (await page.getByText(start).isVisible()) break;
+        await scroller.evaluate((el) => (el.scrollTop = 0));
+        await page.waitForTimeout(30);
+      }
+      const ms = performance.now() - t0;
+      const done = await page.getByText(start).isVisible();
+      await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await page.waitForTimeout(1000);
+      return { ms, done, total };
+    };
+    const history2k = await loadHistory('mid', 2_000);
+    const history10k = await loadHistory('big', 10_000);
+
+    // 2b. One new message with 10,000 loaded.
+    const with10k = await arrival(big, 'big');
+
+    // 4. The first login in a fresh tab, against two parallel native scrypt derivations.
+    const scryptTwice = async () => {
+      const t0 = performance.now();
+      const one = () =>
+        new Promise<void>((resolve, reject) =>
+          nativeScrypt('password', 'salt-salt-salt', 64, { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }, (err) =>
+            err ? reject(err) : resolve(),
+          ),
+        );
+      await Promise.all([one(), one()]);
+      return performance.now() - t0;
+    };
+    const loginRuns: number[] = [];
+    const scryptRuns: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const fresh = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+      const tab = await fresh.newPage();
+      await tab.goto(`${web.url}/#/`);
+      await tab.getByLabel('Username').fill('bencher');
+      await tab.getByLabel('Password').fill(PASSWORD);
+      // As long as a person takes to reach the button after typing.
+      await tab.waitForTimeout(1000);
+      const t0 = performance.now();
+      await tab.getByRole('button', { name: 'Log In' }).click();
+      await tab.waitForFunction(() => location.hash.startsWith('#/chat'), undefined, { timeout: STEP });
+      loginRuns.push(performance.now() - t0);
+      await fresh.close();
+      scryptRuns.push(await scryptTwice());
     }
 
-    const report = (label: string, runs: Figures[]) => {
+    const worstOf = (v: number[]) => Math.max(...v);
+    const report = (label: string, runs: Figures[], floor: number[], floorLabel: string) => {
       const worst = (k: keyof Figures) => Math.max(...runs.map((r) => r[k]));
       console.log(label);
       console.log(
-        `  arrival -> all rows decrypted and drawn: ${fmt(median(runs.map((r) => r.totalMs)))} (worst ${fmt(worst('totalMs'))})`,
+        `  arrival -> rows decrypted and drawn:  ${fmt(median(runs.map((r) => r.totalMs)))} (worst ${fmt(worst('totalMs'))})`,
+      );
+      console.log(`  floor, ${floorLabel}: ${fmt(median(floor))} (worst ${fmt(worstOf(floor))})`);
+      console.log(
+        `  longest main-thread stall (frame gap): ${fmt(median(runs.map((r) => r.longestStallMs)))} (worst ${fmt(worst('longestStallMs'))})`,
       );
       console.log(
-        `  longest main-thread stall (frame gap):   ${fmt(median(runs.map((r) => r.longestStallMs)))} (worst ${fmt(worst('longestStallMs'))})`,
-      );
-      console.log(
-        `  longest reported long task (>50 ms):     ${fmt(median(runs.map((r) => r.longTaskMs)))} (worst ${fmt(worst('longTaskMs'))})`,
+        `  longest reported long task (>50 ms):   ${fmt(median(runs.map((r) => r.longTaskMs)))} (worst ${fmt(worst('longTaskMs'))})`,
       );
     };
-    report('A 50-message page arriving:', pageRuns);
     report(
-      `One new message with ${loadedAll ? '2000' : 'fewer than 2000 (history did not finish loading)'} loaded:`,
-      arrivalRuns,
+      'A 50-message page arriving (goal: 33 ms or less, no task over 50 ms):',
+      pageRuns,
+      pageFloors,
+      'bare WebCrypto decrypt + verify of the same 50',
     );
+    report('One new message with 50 loaded:', with50.runs, with50.floors, 'bare decrypt + verify of the one record');
+    report(
+      `One new message with ${history10k.done ? '10,000' : 'fewer than 10,000 (history did not finish loading)'} loaded (goal: 16 ms or less, as with 50):`,
+      with10k.runs,
+      with10k.floors,
+      'bare decrypt + verify of the one record',
+    );
+    console.log('Loading history by scrolling to the top (goal: linear, the same time per thousand):');
+    for (const h of [history2k, history10k]) {
+      console.log(
+        `  ${h.total} messages: ${(h.ms / 1000).toFixed(1)} s${h.done ? '' : ' (did not reach the start)'}, ${fmt(h.ms / (h.total / 1000))} per thousand`,
+      );
+    }
+    console.log(`  10,000 against 2,000: ${(history10k.ms / history2k.ms).toFixed(1)}× the time for 5× the rows`);
+    console.log('First login in a fresh tab (goal: 1.5× the floor or less):');
+    console.log(`  button -> chat: ${fmt(median(loginRuns))} (worst ${fmt(worstOf(loginRuns))})`);
+    console.log(`  floor, two parallel native scrypts (N 16384, r 8): ${fmt(median(scryptRuns))}`);
+    console.log(`  ${(median(loginRuns) / median(scryptRuns)).toFixed(2)}× the floor`);
   } finally {
     for (const c of cleanups.reverse()) {
       try {
