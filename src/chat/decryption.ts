@@ -30,11 +30,18 @@ export const decryptedMessageCache = new Map<string, CacheSlot>();
  * more records loaded than the limit would otherwise decrypt them again on
  * every change of its list.
  */
-const retainedByView = new Map<object, ReadonlySet<string>>();
+const retainedByView = new Map<object, HeldIds>();
 
-/** Keeps the entries of `ids` (the records `view` holds now) out of trimming, in place of what it held before. */
-export function retainEntries(view: object, ids: Iterable<string>): void {
-  retainedByView.set(view, new Set(ids));
+/** The ids a view holds: a set of them, or a map keyed by them (kept up to date by the view). */
+export type HeldIds = Pick<ReadonlySet<string>, 'has' | 'size'>;
+
+/**
+ * Keeps the entries of `ids` (the records `view` holds now) out of trimming, in
+ * place of what it held before. A set or map handed over is read, not copied:
+ * the view may go on updating it.
+ */
+export function retainEntries(view: object, ids: Iterable<string> | HeldIds): void {
+  retainedByView.set(view, 'has' in ids ? ids : new Set(ids));
 }
 
 /** The view no longer holds any record (it unmounted). */
@@ -152,7 +159,11 @@ export interface RowMemo {
   row: DecryptedMessage;
   /** Whether the row shows the cache's texts for this record (nothing left to decrypt). */
   settled: boolean;
+  /** The call of rowsFor that last saw the record. */
+  seen: number;
 }
+
+let rowsCall = 0;
 
 function sameReactions(a: Message['reactions'], b: Message['reactions']): boolean {
   if (a === b) return true;
@@ -200,12 +211,14 @@ export function rowsFor(
 ): { rows: DecryptedMessage[]; changed: Message[] } {
   const rows: DecryptedMessage[] = new Array<DecryptedMessage>(records.length);
   const changed: Message[] = [];
-  const seen = new Set<string>();
+  const call = ++rowsCall;
   for (let i = 0; i < records.length; i++) {
     const msg = records[i];
-    seen.add(msg.id);
     const prev = memo.get(msg.id);
     if (prev && prev.settled && sameRecord(prev.record, msg)) {
+      // The newer answer is kept, so that the next comparison is by identity.
+      prev.record = msg;
+      prev.seen = call;
       rows[i] = prev.row;
       continue;
     }
@@ -213,9 +226,9 @@ export function rowsFor(
     const shown = prev ? new Map([[msg.id, prev.row]]) : EMPTY_SHOWN;
     const row = fromCacheOrShown(msg, shown);
     rows[i] = row;
-    memo.set(msg.id, { record: msg, row, settled: settledFor(msg) });
+    memo.set(msg.id, { record: msg, row, settled: settledFor(msg), seen: call });
   }
-  if (memo.size > seen.size) for (const id of memo.keys()) if (!seen.has(id)) memo.delete(id);
+  if (memo.size > records.length) for (const [id, m] of memo) if (m.seen !== call) memo.delete(id);
   return { rows, changed };
 }
 

@@ -142,18 +142,18 @@ export function useMessageLists(options: MessageListsOptions): MessageLists {
   const [rowMemo] = useState(() => new Map<string, RowMemo>());
   // The records this view holds keep their decrypted texts in the page-wide cache.
   const [retainer] = useState(() => ({}));
-  const retainedIdsRef = useRef<string[]>([]);
   useEffect(() => {
-    retainEntries(retainer, retainedIdsRef.current);
+    retainEntries(retainer, rowMemo);
     return () => releaseEntries(retainer);
-  }, [retainer]);
+  }, [retainer, rowMemo]);
 
   /** The records as rows, with the records whose row may change once they are decrypted. */
   const shownFromCache = useCallback(
     (records: readonly Message[]) => {
-      retainedIdsRef.current = records.map((m) => m.id);
-      retainEntries(retainer, retainedIdsRef.current);
-      return rowsFor(records, rowMemo);
+      // The row memo holds exactly the records shown, so it is what the view retains.
+      const made = rowsFor(records, rowMemo);
+      retainEntries(retainer, rowMemo);
+      return made;
     },
     [rowMemo, retainer],
   );
