@@ -265,6 +265,9 @@ describe('MessageItem', () => {
     ['ownership', { isOwner: true }],
     ['the right to delete', { canDelete: true }],
     ['pinned', { msg: message({ pinned: true }) }],
+    // a nickname, display name or picture changed by its owner shows on the rows already drawn
+    ['the display name', { msg: message({ displayName: 'New Name' }) }],
+    ['the picture', { msg: message({ avatarUrl: 'http://127.0.0.1:3210/files/new' }) }],
   ])('redraws when %s changes', (_label, over) => {
     const base = props();
     expect(sameMessageItemInputs(base, { ...base, ...over })).toBe(false);

@@ -307,6 +307,11 @@ export function sameMessageItemInputs(a: MessageItemProps, b: MessageItemProps):
     a.msg.id === b.msg.id &&
     a.msg.content === b.msg.content &&
     a.msg.editedAt === b.msg.editedAt &&
+    a.msg.username === b.msg.username &&
+    a.msg.displayName === b.msg.displayName &&
+    a.msg.avatarUrl === b.msg.avatarUrl &&
+    a.msg.replyToUsername === b.msg.replyToUsername &&
+    a.msg.replyToAvatarUrl === b.msg.replyToAvatarUrl &&
     sameReactions(a.msg.reactions, b.msg.reactions) &&
     !!a.msg.pinned === !!b.msg.pinned &&
     a.msg.created_at === b.msg.created_at &&
