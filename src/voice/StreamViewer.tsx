@@ -6,7 +6,7 @@ import { useVoice } from './VoiceContext';
 import { ICON_SCREEN_SHARE } from './icons';
 import type { MediaParticipant } from './mediaRoom';
 import { LIVE_BADGE_STYLE, muteIndicator } from './tiles';
-import { classifyTrackPublications, useParticipantTrack } from './tracks';
+import { classifyTrackPublications, useMicrophoneEnabled, useParticipantTrack } from './tracks';
 import { VideoTrackView } from './VideoTrackView';
 
 export const STREAM_THUMBNAIL_SIZE = { width: 120, height: 68 };
@@ -71,16 +71,19 @@ function ParticipantThumbnail({
   username,
   avatarUrl,
   isStreamer,
-  isMuted,
+  recordMuted,
 }: {
   participant: MediaParticipant;
   username?: string;
   avatarUrl?: string;
   isStreamer: boolean;
-  isMuted: boolean;
+  /** The voice record's mute, when the participant has a record. */
+  recordMuted: boolean | undefined;
 }) {
   const { isPersonallyMuted, voiceStates } = useVoice();
   const camera = useParticipantTrack(participant, 'camera');
+  const micOn = useMicrophoneEnabled(participant);
+  const isMuted = recordMuted ?? !micOn;
   const identity = participant.identity;
   const serverMuted = findVoiceState(voiceStates, identity)?.state.isServerMuted === true;
   const personal = isPersonallyMuted(identity);
@@ -355,19 +358,16 @@ export function StreamViewer(props: StreamViewerProps) {
               padding: '0 16px',
             }}
           >
-            {props.allParticipants.map((p) => {
-              const record = voiceUser(p.identity);
-              return (
-                <ParticipantThumbnail
-                  key={p.identity}
-                  participant={p}
-                  username={props.getUsername(p.identity)}
-                  avatarUrl={props.getAvatarUrl(p.identity)}
-                  isStreamer={props.streamingIdentities.has(p.identity)}
-                  isMuted={record ? record.isMuted : !p.isMicrophoneEnabled}
-                />
-              );
-            })}
+            {props.allParticipants.map((p) => (
+              <ParticipantThumbnail
+                key={p.identity}
+                participant={p}
+                username={props.getUsername(p.identity)}
+                avatarUrl={props.getAvatarUrl(p.identity)}
+                isStreamer={props.streamingIdentities.has(p.identity)}
+                recordMuted={voiceUser(p.identity)?.isMuted}
+              />
+            ))}
           </div>
         )}
       </div>

@@ -76,10 +76,7 @@ export function VoiceProvider({ children, createRoom, sounds, probe, mediaServer
         userAgent: typeof navigator !== 'undefined' ? navigator.userAgent : '',
       }),
   );
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
+  useEffect(() => () => controller.dispose(), [controller]);
 
   const voiceStates = useLiveQuery(api.voiceState.getAll, signedIn ? {} : 'skip');
   const serverSettings = useLiveQuery(api.serverSettings.get, signedIn ? {} : 'skip');

@@ -92,6 +92,17 @@ describe('VoiceStage', () => {
     expect(label.textContent).not.toMatch(/🎤|🔇/);
   });
 
+  it('a member muting their microphone changes the mark at once', async () => {
+    const room = await connectedRoom('bob');
+    room.publishRemote('bob', 'microphone');
+    const { container } = stage({}, room, { v1: [record('me'), record('bob')] });
+    await act(async () => {});
+    const label = () => container.querySelector('[data-identity="bob"] .participant-label')!.textContent;
+    expect(label()).toContain('🎤');
+    act(() => room.setRemoteMuted('bob', 'microphone', true));
+    expect(label()).toContain('🔇');
+  });
+
   it('an unknown connection quality shows four grey unlit bars', async () => {
     const room = await connectedRoom('bob');
     const { container } = stage({ connectionQualities: new Map([['bob', 'unknown']]) }, room, { v1: [record('bob')] });

@@ -8,7 +8,8 @@ import type { MediaRoom } from './mediaRoom';
 import { ScreenSourcePicker } from './ScreenSourcePicker';
 import { startStageScreenShare, stopScreenShare, type ShareContext } from './screenShare';
 import { StreamViewer } from './StreamViewer';
-import { ParticipantTile, StreamTile } from './tiles';
+import { findVoiceState } from '../frame/records';
+import { ParticipantTileView, StreamTile } from './tiles';
 import {
   exitFullscreen,
   toggleFullscreen,
@@ -179,7 +180,14 @@ function ConnectedStage({
           >
             {participants.map((p) => (
               <Fragment key={p.identity}>
-                <ParticipantTile participant={p} username={nameOf(p.identity)} avatarUrl={avatarOf(p.identity)} />
+                <ParticipantTileView
+                  participant={p}
+                  username={nameOf(p.identity)}
+                  avatarUrl={avatarOf(p.identity)}
+                  serverMuted={findVoiceState(voice.voiceStates, p.identity)?.state.isServerMuted === true}
+                  personallyMuted={voice.isPersonallyMuted(p.identity)}
+                  quality={voice.connectionQualities.get(p.identity)}
+                />
                 {streaming.has(p.identity) && (
                   <StreamTile
                     participant={p}

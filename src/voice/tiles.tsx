@@ -4,7 +4,7 @@ import { Avatar, TintedIcon } from '../ui';
 import { useVoiceState, type ConnectionQualityName } from './VoiceContext';
 import { ICON_LOCAL_MUTED, ICON_SCREEN_SHARE, ICON_SERVER_MUTED } from './icons';
 import type { MediaParticipant } from './mediaRoom';
-import { useParticipantTrack } from './tracks';
+import { useMicrophoneEnabled, useParticipantTrack } from './tracks';
 import { VideoTrackView } from './VideoTrackView';
 
 export const SERVER_MUTE_ICON_COLOR = 'hsl(1.343, 84.81%, 69.02%)';
@@ -92,19 +92,27 @@ export function muteIndicator(serverMuted: boolean, personallyMuted: boolean, mi
   return <span className="mic-indicator">{micOn ? '🎤' : '🔇'}</span>;
 }
 
-export function ParticipantTile({
-  participant,
-  username,
-  avatarUrl,
-}: {
+export interface ParticipantTileViewProps {
   participant: MediaParticipant;
   username?: string;
   avatarUrl?: string;
-}) {
-  const { isPersonallyMuted, voiceStates, connectionQualities } = useVoiceState();
+  serverMuted: boolean;
+  personallyMuted: boolean;
+  quality: ConnectionQualityName | undefined;
+}
+
+/** A tile drawn from its own values only, so that speaking changes elsewhere leave it alone. */
+export const ParticipantTileView = memo(function ParticipantTileView({
+  participant,
+  username,
+  avatarUrl,
+  serverMuted,
+  personallyMuted,
+  quality,
+}: ParticipantTileViewProps) {
   const camera = useParticipantTrack(participant, 'camera');
+  const micOn = useMicrophoneEnabled(participant);
   const identity = participant.identity;
-  const serverMuted = findVoiceState(voiceStates, identity)?.state.isServerMuted === true;
   const name = username || identity;
   return (
     <div className="participant-tile" data-identity={identity} style={TILE}>
@@ -125,11 +133,35 @@ export function ParticipantTile({
         </div>
       )}
       <div className="participant-label" style={LABEL}>
-        {muteIndicator(serverMuted, isPersonallyMuted(identity), participant.isMicrophoneEnabled, 16)}
+        {muteIndicator(serverMuted, personallyMuted, micOn, 16)}
         <span className="participant-name">{name}</span>
-        <ConnectionQualityBars quality={connectionQualities.get(identity)} />
+        <ConnectionQualityBars quality={quality} />
       </div>
     </div>
+  );
+});
+
+/** A participant's tile, reading its marks from the voice session. */
+export function ParticipantTile({
+  participant,
+  username,
+  avatarUrl,
+}: {
+  participant: MediaParticipant;
+  username?: string;
+  avatarUrl?: string;
+}) {
+  const { isPersonallyMuted, voiceStates, connectionQualities } = useVoiceState();
+  const identity = participant.identity;
+  return (
+    <ParticipantTileView
+      participant={participant}
+      username={username}
+      avatarUrl={avatarUrl}
+      serverMuted={findVoiceState(voiceStates, identity)?.state.isServerMuted === true}
+      personallyMuted={isPersonallyMuted(identity)}
+      quality={connectionQualities.get(identity)}
+    />
   );
 }
 

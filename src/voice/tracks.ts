@@ -115,3 +115,27 @@ export function useParticipantTrack(
   const snapshot = useCallback(() => (participant ? currentTrack(participant, kind) : null), [participant, kind]);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
+
+const MIC_EVENTS = [
+  'trackMuted',
+  'trackUnmuted',
+  'trackPublished',
+  'trackUnpublished',
+  'localTrackPublished',
+  'localTrackUnpublished',
+] as const;
+
+/** Whether the participant's microphone is on, following its mute and publication events. */
+export function useMicrophoneEnabled(participant: MediaParticipant): boolean {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      for (const event of MIC_EVENTS) participant.on(event, onChange);
+      return () => {
+        for (const event of MIC_EVENTS) participant.off(event, onChange);
+      };
+    },
+    [participant],
+  );
+  const snapshot = useCallback(() => participant.isMicrophoneEnabled, [participant]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}

@@ -373,6 +373,7 @@ describe('how a room ends', () => {
 
   it('signing out ends voice while connecting and while connected', async () => {
     const t = setup();
+    t.controller.setSignedIn(true);
     await t.a.connectToVoice('v1', 'Lounge', ME);
     t.controller.setSignedIn(false);
     await settle();
@@ -380,6 +381,7 @@ describe('how a room ends', () => {
     expect(t.backend.leave).toHaveBeenCalledWith({ userId: ME });
 
     const u = setup();
+    u.controller.setSignedIn(true);
     const release = u.server.hold('connect');
     const pending = u.a.connectToVoice('v1', 'Lounge', ME);
     await settle();
@@ -628,10 +630,13 @@ describe('stream watching', () => {
     expect(t.sounds.playSound).not.toHaveBeenCalledWith('viewer_leave');
   });
 
-  it('clears the backend record once at start', () => {
+  it('a restored or new session starts out watching nothing, on the backend too', () => {
     const t = setup();
-    t.controller.start();
-    expect(t.backend.setWatchingStream).toHaveBeenCalledWith({ userId: ME });
+    expect(t.backend.setWatchingStream).not.toHaveBeenCalled();
+    t.controller.setSignedIn(true);
+    expect(t.backend.setWatchingStream.mock.calls).toEqual([[{ userId: ME }]]);
+    t.controller.setSignedIn(true);
+    expect(t.backend.setWatchingStream).toHaveBeenCalledTimes(1);
   });
 
   it('plays viewer sounds as others come and go on the watched stream', async () => {

@@ -116,7 +116,7 @@ export class VoiceController {
   private stopAfk: Cancel = () => {};
   private afkKey = '';
   private unbindWatch: Cancel = () => {};
-  private signedIn = true;
+  private signedIn = false;
   private disposed = false;
   readonly actions: VoiceActions;
 
@@ -247,19 +247,22 @@ export class VoiceController {
     this.joinSoundUrl = url ?? '';
   }
 
-  /** Signing out ends voice in whatever state it is. */
+  /**
+   * Who is signed in changed. Signing in (also the session a page load restores)
+   * starts out watching nothing, on the backend too; signing out ends voice in
+   * whatever state it is.
+   */
   setSignedIn(signedIn: boolean): void {
     const was = this.signedIn;
     this.signedIn = signedIn;
-    if (!was || signedIn) return;
+    if (signedIn) {
+      if (!was) this.stopWatchingSilently();
+      return;
+    }
+    if (!was) return;
     if (this.s.connectionState === 'disconnected' && !this.attempt) return;
     this.disconnectVoice();
     if (this.s.connectionState === 'error') this.set({ connectionState: 'disconnected' });
-  }
-
-  /** Runs once the provider is mounted: a page load watches nothing, on the backend too. */
-  start(): void {
-    this.stopWatchingSilently();
   }
 
   dispose(): void {
