@@ -19,8 +19,13 @@ export function LoginPage() {
   const [password, setPassword] = useState('');
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
-  // The key derivation's workers start, and compile their engine, while the form is filled in.
-  useEffect(warmUpScrypt, []);
+  // While the form is filled in, the key derivation's workers start and compile their
+  // engine, and the backend connection opens, so that the login waits for neither.
+  useEffect(() => {
+    warmUpScrypt();
+    // Asking for the connection's state opens it (a stand-in client in tests may lack it).
+    (client as Partial<Pick<typeof client, 'connectionState'>>).connectionState?.();
+  }, [client]);
 
   const handleSubmit = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
