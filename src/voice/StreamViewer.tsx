@@ -325,6 +325,7 @@ export function StreamViewer(props: StreamViewerProps) {
         {!props.participantsCollapsed && (
           <button
             type="button"
+            className="strip-tab"
             title="Collapse participants"
             aria-label="Collapse participants"
             onClick={props.onToggleCollapse}
@@ -379,6 +380,7 @@ export function StreamViewer(props: StreamViewerProps) {
         >
           <button
             type="button"
+            className="strip-tab"
             title="Show participants"
             aria-label="Show participants"
             onClick={props.onToggleCollapse}
