@@ -133,6 +133,11 @@ describe('voice channels', () => {
     for (const page of [alice, bob]) await inLounge(page).locator('[aria-label="Muted"]').waitFor({ timeout: STEP });
     await alice.locator('.voice-control[title="Unmute"]').click();
     await until(() => voiceRow(aliceSession.userId!)?.is_muted === 0, 'the unmute on the record');
+    await alice.locator('[aria-label="Deafen"]').first().click();
+    for (const page of [alice, bob]) await inLounge(page).locator('[aria-label="Deafened"]').waitFor({ timeout: STEP });
+    await alice.locator('[aria-label="Undeafen"]').first().click();
+    await inLounge(bob).locator('[aria-label="Deafened"]').waitFor({ state: 'detached', timeout: STEP });
+    expect(await countSound(alice, 'deafen')).toBeGreaterThanOrEqual(2);
 
     await leaveVoice(alice);
     await until(() => voiceRow(aliceSession.userId!) === undefined, 'the record gone');
