@@ -315,10 +315,22 @@ async function main() {
       await tab.getByLabel('Password').fill(PASSWORD);
       // As long as a person takes to reach the button after typing.
       await tab.waitForTimeout(1000);
-      const t0 = performance.now();
+      // Timed in the page, from the press to the chat's address, without the driver's own delays.
+      await tab.evaluate(() => {
+        const w = window as unknown as { __pressedAt?: number; __chatAt?: number };
+        document.addEventListener('click', () => (w.__pressedAt ??= performance.now()), true);
+        window.addEventListener('hashchange', () => {
+          if (location.hash.startsWith('#/chat')) w.__chatAt ??= performance.now();
+        });
+      });
       await tab.getByRole('button', { name: 'Log In' }).click();
       await tab.waitForFunction(() => location.hash.startsWith('#/chat'), undefined, { timeout: STEP });
-      loginRuns.push(performance.now() - t0);
+      loginRuns.push(
+        await tab.evaluate(() => {
+          const w = window as unknown as { __pressedAt: number; __chatAt: number };
+          return w.__chatAt - w.__pressedAt;
+        }),
+      );
       await fresh.close();
       scryptRuns.push(await scryptTwice());
     }
