@@ -433,6 +433,20 @@ describe('the own flags and the microphone rule', () => {
     expect(mic()).toBe(false);
   });
 
+  it('an unmute still on its way is not asked for again by the next record update', async () => {
+    const t = setup();
+    t.a.toggleMute();
+    await t.a.connectToVoice('v1', 'Lounge', ME);
+    const release = t.server.hold('setMicrophoneEnabled');
+    t.a.toggleMute();
+    t.controller.setVoiceStates({ v1: [record(ME)] });
+    t.controller.setVoiceStates({ v1: [record(ME, { isDeafened: false })] });
+    release();
+    await settle();
+    expect(t.micCalls()).toEqual([false, true]);
+    expect(t.server.room!.localParticipant.isMicrophoneEnabled).toBe(true);
+  });
+
   it('muting outside a channel calls nothing, and the next join is muted', async () => {
     const t = setup();
     t.a.toggleMute();

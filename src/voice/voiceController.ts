@@ -367,7 +367,9 @@ export class VoiceController {
           log.warn('Failed to switch output device on connect:', error);
         }
       }
-      await room.localParticipant.setMicrophoneEnabled(!this.s.isMuted && !this.s.isDeafened);
+      const micOn = !this.s.isMuted && !this.s.isDeafened;
+      this.micAsked = { room, enabled: micOn };
+      await room.localParticipant.setMicrophoneEnabled(micOn);
       if (!this.isCurrent(attempt)) return;
       if (attempt.lostReason) throw new Error('Room disconnected while connecting: ' + attempt.lostReason);
 
@@ -388,6 +390,7 @@ export class VoiceController {
       if (this.liveRoom !== room) return;
       if (channelId === this.s.serverSettings?.afkChannelId) {
         this.set({ isMuted: true });
+        this.micAsked = { room, enabled: false };
         await room.localParticipant.setMicrophoneEnabled(false);
         await this.deps.backend.updateState({ userId, isMuted: true });
       }
@@ -525,9 +528,17 @@ export class VoiceController {
     );
   }
 
+  /** The microphone state last asked of the live room, so that a change still on its way is not asked for twice. */
+  private micAsked: { room: MediaRoom; enabled: boolean } | null = null;
+
+  private micIsOn(room: MediaRoom): boolean {
+    return this.micAsked?.room === room ? this.micAsked.enabled : room.localParticipant.isMicrophoneEnabled;
+  }
+
   private setMicrophone(enabled: boolean): void {
     const room = this.liveRoom;
     if (!room) return;
+    this.micAsked = { room, enabled };
     room.localParticipant
       .setMicrophoneEnabled(enabled)
       .catch((error: unknown) => log.warn('Failed to set the microphone:', error));
@@ -568,7 +579,7 @@ export class VoiceController {
   private applyMicrophoneRule(): void {
     const room = this.liveRoom;
     if (!room) return;
-    const enabled = room.localParticipant.isMicrophoneEnabled;
+    const enabled = this.micIsOn(room);
     if (this.ownServerMuted()) {
       if (enabled) this.setMicrophone(false);
     } else if (!this.s.isMuted && !this.s.isDeafened && !enabled) {
@@ -649,7 +660,11 @@ export class VoiceController {
       if (seconds < threshold || !userId) return;
       await this.deps.backend.afkMove({ userId, afkChannelId });
       this.set({ isMuted: true });
-      await this.liveRoom?.localParticipant.setMicrophoneEnabled(false);
+      const room = this.liveRoom;
+      if (room) {
+        this.micAsked = { room, enabled: false };
+        await room.localParticipant.setMicrophoneEnabled(false);
+      }
     } catch (error) {
       log.error('AFK check failed:', error);
     }
