@@ -53,6 +53,8 @@ interface PageAnswer {
   page: { ciphertext: string }[];
   continueCursor: string;
   isDone: boolean;
+  splitCursor?: string;
+  pageStatus?: string;
 }
 
 const closers: (() => Promise<unknown>)[] = [];
@@ -69,33 +71,57 @@ async function holdPages(member: Member): Promise<void> {
   closers.push(() => c.close());
   const timed = member.channelId === setup.sendingChannelId;
   const held = new Set<string>();
-  let cursor: string | null = null;
-  for (let i = 0; i < setup.pages; i++) {
-    const args = {
-      channelId: member.channelId,
-      userId: member.userId,
-      paginationOpts: { numItems: 50, cursor, id: 1 },
-    };
-    const first = i === 0;
-    const answer = await new Promise<PageAnswer>((resolve) => {
+  const note = (page: PageAnswer) => {
+    for (const m of page.page) {
+      if (held.has(m.ciphertext)) continue;
+      held.add(m.ciphertext);
+      seen(m.ciphertext);
+    }
+  };
+  // The newest page, split as the paginated hook splits a page that outgrew its size:
+  // the two halves are subscribed (the first bounded by the split point) and the big page dropped.
+  const holdNewest = (opts: { cursor: string | null; endCursor?: string }) =>
+    new Promise<PageAnswer>((resolve) => {
+      const args = {
+        channelId: member.channelId,
+        userId: member.userId,
+        paginationOpts: { numItems: 50, id: 1, ...opts },
+      };
+      let answered = false;
+      let split = false;
+      const stop = c.onUpdate('messages:list' as never, args as never, (page: PageAnswer) => {
+        if (!answered) {
+          answered = true;
+          resolve(page);
+        }
+        if (timed && !split) note(page);
+        if (page.splitCursor && page.pageStatus === 'SplitRecommended' && !split) {
+          split = true;
+          const end = page.continueCursor;
+          void holdNewest({ cursor: opts.cursor, endCursor: page.splitCursor }).then(() => {
+            void holdOlder({ cursor: page.splitCursor!, endCursor: end });
+            stop();
+          });
+        }
+      });
+    });
+  const holdOlder = (opts: { cursor: string | null; endCursor?: string }) =>
+    new Promise<PageAnswer>((resolve) => {
+      const args = {
+        channelId: member.channelId,
+        userId: member.userId,
+        paginationOpts: { numItems: 50, id: 1, ...opts },
+      };
       let answered = false;
       c.onUpdate('messages:list' as never, args as never, (page: PageAnswer) => {
         if (!answered) {
           answered = true;
           resolve(page);
         }
-        // Only the newest page can receive a new message.
-        if (!first || !timed) return;
-        for (const m of page.page) {
-          if (held.has(m.ciphertext)) continue;
-          held.add(m.ciphertext);
-          seen(m.ciphertext);
-        }
       });
     });
-    if (answer.isDone) break;
-    cursor = answer.continueCursor;
-  }
+  let answer = await holdNewest({ cursor: null });
+  for (let i = 1; i < setup.pages && !answer.isDone; i++) answer = await holdOlder({ cursor: answer.continueCursor });
 }
 
 async function holdSocket(member: Member): Promise<void> {
