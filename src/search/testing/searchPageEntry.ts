@@ -6,6 +6,8 @@ import { SearchStore } from '../SearchStore';
 import { sealDatabaseFile, unsealDatabaseFile } from '../sealing';
 import { SQL_ENGINE_PATH, loadSqlEngine } from '../sqlEngine';
 import { makeMessages } from './messages';
+import { HARNESS_CHANNELS, mountResults } from './resultsHarness';
+import { buildSearchOptions } from '../resultFormat';
 
 const api = {
   SearchStore,
@@ -14,6 +16,9 @@ const api = {
   loadSqlEngine,
   SQL_ENGINE_PATH,
   makeMessages,
+  mountResults,
+  buildSearchOptions,
+  HARNESS_CHANNELS,
   sealDatabaseFile,
   unsealDatabaseFile,
   /** The store as the browser build makes it: over the object store and the page's crypto. */
