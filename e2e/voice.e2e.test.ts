@@ -175,6 +175,13 @@ describe('voice channels', () => {
     );
     expect(await aliceTileOnBob.locator('[data-lit="true"]').count()).toBe(3);
     expect(await aliceTileOnBob.locator('.participant-label').textContent()).toContain('🎤');
+    // Alice's own camera, from the browser's fake device, on her own tile.
+    await alice.locator('.voice-control[title="Toggle Camera"]').click();
+    await until(() => showsPixels(alice, `.participant-tile[data-identity="${aliceId}"] video`), "alice's own camera");
+    await alice.locator('.voice-control[title="Toggle Camera"]').click();
+    await alice
+      .locator(`.participant-tile[data-identity="${aliceId}"] video`)
+      .waitFor({ state: 'detached', timeout: STEP });
     // Bob publishes no microphone in alice's room: his mark is the crossed one.
     expect(
       await alice.locator(`.participant-tile[data-identity="${bobId}"] .participant-label`).textContent(),

@@ -155,6 +155,9 @@ class FakePublication implements MediaPublication {
     readonly media: MediaStreamTrack,
     private readonly onSubscribedChange: ((pub: FakePublication, subscribed: boolean) => void) | null,
   ) {}
+  get isMuted(): boolean {
+    return this.muted;
+  }
   setSubscribed(subscribed: boolean): void {
     this.onSubscribedChange?.(this, subscribed);
   }

@@ -201,6 +201,9 @@ class WrappedPublication implements MediaPublication {
   get isSubscribed() {
     return this.inner.isSubscribed;
   }
+  get isMuted() {
+    return this.inner.isMuted;
+  }
   setSubscribed(subscribed: boolean): void {
     const remote = this.inner as TrackPublication & { setSubscribed?: (flag: boolean) => void };
     remote.setSubscribed?.(subscribed);

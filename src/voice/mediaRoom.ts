@@ -36,6 +36,8 @@ export interface MediaPublication {
   /** Absent until subscribed. */
   readonly track: MediaTrack | undefined;
   readonly isSubscribed: boolean;
+  /** Published but turned off (a camera switched off, a muted microphone). */
+  readonly isMuted: boolean;
   setSubscribed(subscribed: boolean): void;
 }
 

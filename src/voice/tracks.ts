@@ -74,10 +74,11 @@ const PARTICIPANT_TRACK_EVENTS = [
 export const TRACK_POLL_MS = 1000;
 export const TRACK_POLL_FOR_MS = 10_000;
 
-/** The participant's current track of that kind, or null. */
+/** The participant's current track of that kind, or null; a camera switched off shows as none. */
 export function currentTrack(participant: MediaParticipant, kind: TrackKind): MediaTrack | null {
   const classified = classifyTrackPublications(participant);
   const pub = kind === 'camera' ? classified.cameraPub : classified.screenSharePub;
+  if (kind === 'camera' && pub?.isMuted) return null;
   return pub?.track ?? null;
 }
 
