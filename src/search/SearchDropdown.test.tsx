@@ -77,6 +77,22 @@ describe('the search dropdown', () => {
     expect(props.onClose).toHaveBeenCalledTimes(1);
   });
 
+  it('works from the keyboard: down from the box into the list, arrows between rows, Escape back', async () => {
+    const input = document.createElement('input');
+    const { props, anchor } = renderDropdown({ searchHistory: [] });
+    anchor.appendChild(input);
+    input.focus();
+    const user = userEvent.setup();
+    await user.keyboard('{ArrowDown}');
+    expect(document.activeElement?.textContent).toContain('from:');
+    await user.keyboard('{ArrowDown}{ArrowDown}');
+    expect(document.activeElement?.textContent).toContain('has:');
+    await user.keyboard('{Enter}');
+    expect(props.onSelectFilter).toHaveBeenCalledWith('has');
+    await user.keyboard('{Escape}');
+    expect(document.activeElement).toBe(input);
+  });
+
   it('draws nothing and listens to nothing while hidden', () => {
     const { props } = renderDropdown({ visible: false });
     expect(document.querySelector('.search-dropdown')).toBeNull();

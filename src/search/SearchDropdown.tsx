@@ -1,7 +1,7 @@
 // The suggestions under the header's search box: filter keys, values for the filter
 // being typed, and the search history. The shell owns the text and decides what a
 // choice does.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { Channel, MemberSummary } from '../frame/records';
 import {
@@ -11,6 +11,7 @@ import {
   type FilterName,
   type SearchOptionIconType,
 } from './dropdownRules';
+import { nextMenuIndex } from '../ui';
 import { searchAvatarColor } from './resultFormat';
 import './search.css';
 
@@ -128,7 +129,38 @@ export function SearchDropdown(props: SearchDropdownProps) {
     return () => document.removeEventListener('mousedown', onPress);
   }, [visible, anchorRef, onClose]);
 
+  // From the search box, the down arrow moves into the suggestions.
+  useEffect(() => {
+    const anchor = anchorRef.current;
+    if (!visible || !anchor) return;
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      if (event.key !== 'ArrowDown') return;
+      const first = ref.current?.querySelector<HTMLElement>('button');
+      if (!first) return;
+      event.preventDefault();
+      first.focus();
+    };
+    anchor.addEventListener('keydown', onKey);
+    return () => anchor.removeEventListener('keydown', onKey);
+  }, [visible, anchorRef]);
+
   const content = useMemo(() => dropdownContent(searchText, members, channels), [searchText, members, channels]);
+
+  /** Arrows move between the suggestions; Escape, or up from the first, goes back to the box. */
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const items = [...(ref.current?.querySelectorAll<HTMLElement>('button') ?? [])];
+    const current = items.indexOf(document.activeElement as HTMLElement);
+    const backToBox = () => anchorRef.current?.querySelector<HTMLElement>('input')?.focus();
+    if (event.key === 'Escape' || (event.key === 'ArrowUp' && current === 0)) {
+      event.preventDefault();
+      backToBox();
+      return;
+    }
+    const next = nextMenuIndex(event.key, current, items.length);
+    if (next === null) return;
+    event.preventDefault();
+    items[next].focus();
+  };
 
   if (!visible) return null;
 
@@ -259,8 +291,10 @@ export function SearchDropdown(props: SearchDropdownProps) {
   }
 
   return createPortal(
+    // eslint-disable-next-line jsx-a11y/no-static-element-interactions -- the arrow keys move between the buttons inside
     <div
       ref={ref}
+      onKeyDown={onKeyDown}
       className="search-dropdown"
       style={position ? { top: position.top, left: position.left, width: position.width } : { visibility: 'hidden' }}
     >
