@@ -1,7 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { usePlatform, type ScreenSource } from '../frame/platform';
 import { log } from '../lib/logger';
+import { Dialog } from '../ui';
 import type { ScreenSourceChoice } from './screenShare';
+import './voice.css';
 
 type Tab = 'applications' | 'screens' | 'devices';
 
@@ -113,29 +115,8 @@ export function ScreenSourcePicker({
 
   const list = sources?.[tab];
   return (
-    <div
-      className="screen-picker-backdrop"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        background: 'rgba(0,0,0,0.7)',
-        zIndex: 10000,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-      onClick={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
-      onKeyDown={(event) => {
-        if (event.key === 'Escape') onClose();
-      }}
-      role="presentation"
-    >
+    <Dialog onClose={onClose} label="Share your screen" className="screen-picker-backdrop">
       <div
-        role="dialog"
-        aria-modal="true"
-        aria-label="Share your screen"
         className="screen-picker"
         style={{
           width: 965,
@@ -238,6 +219,6 @@ export function ScreenSourcePicker({
           </label>
         )}
       </div>
-    </div>
+    </Dialog>
   );
 }

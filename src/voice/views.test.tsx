@@ -295,6 +295,39 @@ describe('ScreenSourcePicker in the browser', () => {
   });
 });
 
+describe('ScreenSourcePicker with a host that lists sources', () => {
+  it('sorts windows, screens and cameras into tabs; a card hands over its choice', async () => {
+    Object.defineProperty(navigator, 'mediaDevices', {
+      configurable: true,
+      value: { enumerateDevices: async () => [{ kind: 'videoinput', deviceId: 'abcdef', label: '' }] },
+    });
+    const platform = fakePlatform({
+      screenCapture: {
+        getScreenSources: async () => [
+          { id: 'window:1', name: 'Editor', thumbnail: null },
+          { id: 'screen:0', name: 'Entire screen', thumbnail: null },
+        ],
+      },
+    });
+    const onSelectSource = vi.fn();
+    const onClose = vi.fn();
+    const prompt = vi.fn();
+    renderWithProviders(<ScreenSourcePicker onClose={onClose} onSelectSource={onSelectSource} prompt={prompt} />, {
+      platform,
+      path: null,
+    });
+    await act(async () => {});
+    expect(prompt).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Also share computer audio' }));
+    fireEvent.click(screen.getByRole('button', { name: /Editor/ }));
+    expect(onSelectSource).toHaveBeenLastCalledWith({ type: 'screen', sourceId: 'window:1', shareAudio: false });
+    fireEvent.click(screen.getByRole('tab', { name: 'Devices' }));
+    fireEvent.click(screen.getByRole('button', { name: /Camera abcd\.\.\./ }));
+    expect(onSelectSource).toHaveBeenLastCalledWith({ type: 'device', deviceId: 'abcdef', shareAudio: false });
+    expect(onClose).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('VoiceVideoPage', () => {
   it('on opening applies the stored devices to the call and the output volume; noise suppression is stored at once', async () => {
     localStorage.setItem('voiceInputDevice', 'mic-2');
