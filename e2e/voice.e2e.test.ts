@@ -99,6 +99,25 @@ async function showsPixels(page: Page, selector: string): Promise<boolean> {
   }, selector);
 }
 
+/** Waits until the floating window's stored place is where it is drawn now. */
+async function pipStored(page: Page): Promise<void> {
+  const box = (await page.locator('[data-testid="pip-window"]').boundingBox())!;
+  await until(
+    () =>
+      page.evaluate(
+        ([x, y]) => {
+          const id = localStorage.getItem('userId');
+          const prefs = JSON.parse(localStorage.getItem('userPrefs_' + id) ?? '{}') as {
+            pipPosition?: { x: number; y: number };
+          };
+          return prefs.pipPosition?.x === x && prefs.pipPosition?.y === y;
+        },
+        [Math.round(box.x), Math.round(box.y)],
+      ),
+    'the stored place',
+  );
+}
+
 beforeAll(async () => {
   stack = await startStack();
   const two = await aliceAndBob(stack, (page) => prepare(page));
@@ -233,7 +252,7 @@ describe('voice channels', () => {
     await bob.mouse.down();
     await bob.mouse.move(1279, 799, { steps: 4 });
     await bob.mouse.up();
-    await bob.waitForTimeout(500);
+    await pipStored(bob);
     await bob.setViewportSize({ width: 900, height: 600 });
     const inside = async () => {
       const b = (await pip.boundingBox())!;
@@ -247,7 +266,7 @@ describe('voice channels', () => {
     await bob.mouse.down();
     await bob.mouse.move(1279, 799, { steps: 4 });
     await bob.mouse.up();
-    await bob.waitForTimeout(500);
+    await pipStored(bob);
     await bob.setViewportSize({ width: 900, height: 600 });
     await bob.reload();
     await joinVoice(bob, 'Lounge');
@@ -294,7 +313,8 @@ describe('voice channels', () => {
     await bob.locator('.channel-item', { hasText: 'Backroom' }).first().click();
     await bob.locator('.voice-control[title="Mute"]').click();
     await bob.locator('.voice-control[title="Unmute"]').click();
-    await bob.waitForTimeout(300);
+    // Refused while server-muted: still muted, the microphone still off.
+    expect(await bob.locator('.voice-control[title="Unmute"]').count()).toBe(1);
     const calls = await drive<{ args: unknown[] }[]>(bob, 'calls', 'setMicrophoneEnabled');
     expect(calls[calls.length - 1]!.args[0]).toBe(false);
     await leaveVoice(bob);
