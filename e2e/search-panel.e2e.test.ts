@@ -431,6 +431,16 @@ describe('search in the client', () => {
     expect((await resultTexts(bob)).length).toBeGreaterThan(0);
     await closePanel(bob);
 
+    // The page reads are watched on the wire: none may be asked for once signed out.
+    const pageReads: number[] = [];
+    bob.on('websocket', (ws) =>
+      ws.on('framesent', (frame) => {
+        if (String(frame.payload).includes('messages:fetchBulkPage')) pageReads.push(Date.now());
+      }),
+    );
+    await bob.reload();
+    await bob.locator('.chat-input-richtext').waitFor({ timeout: STEP });
+
     const settings = await openSearchSettings(bob);
     const button = settings.getByRole('button', { name: 'Rebuild Search Index' });
     await expect.poll(() => button.isEnabled(), { timeout: STEP }).toBe(true);
@@ -438,6 +448,10 @@ describe('search in the client', () => {
     await settings.getByText(/^Indexing /).waitFor({ timeout: STEP });
     await settings.getByRole('button', { name: 'Log Out' }).click();
     await bob.waitForFunction(() => !sessionStorage.getItem('privateKey'), null, { timeout: STEP });
+    const signedOutAt = Date.now();
+    await bob.waitForTimeout(1000);
+    expect(pageReads.length).toBeGreaterThan(0);
+    expect(pageReads.filter((t) => t > signedOutAt)).toEqual([]);
 
     await login(bob, stack, 'alice', PASSWORD);
     await openChannel(bob, 'general');
