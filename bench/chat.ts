@@ -319,9 +319,18 @@ async function main() {
       await tab.evaluate(() => {
         const w = window as unknown as { __pressedAt?: number; __chatAt?: number };
         document.addEventListener('click', () => (w.__pressedAt ??= performance.now()), true);
-        window.addEventListener('hashchange', () => {
+        const seen = () => {
           if (location.hash.startsWith('#/chat')) w.__chatAt ??= performance.now();
-        });
+        };
+        // The router moves by the history calls, which fire no event of their own.
+        for (const name of ['pushState', 'replaceState'] as const) {
+          const original = history[name].bind(history);
+          history[name] = (...args: Parameters<History['pushState']>) => {
+            original(...args);
+            seen();
+          };
+        }
+        window.addEventListener('hashchange', seen);
       });
       await tab.getByRole('button', { name: 'Log In' }).click();
       await tab.waitForFunction(() => location.hash.startsWith('#/chat'), undefined, { timeout: STEP });

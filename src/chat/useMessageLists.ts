@@ -90,6 +90,12 @@ export interface MessageLists {
   leaveFocus: () => void;
 }
 
+function sameRows(a: readonly DecryptedMessage[], b: readonly DecryptedMessage[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 export function useMessageLists(options: MessageListsOptions): MessageLists {
   const { channelId, channelKey, userId, sentTextByCiphertext, timers } = options;
   const { crypto } = usePlatform();
@@ -117,6 +123,9 @@ export function useMessageLists(options: MessageListsOptions): MessageLists {
 
   const showList = useCallback(
     (messages: DecryptedMessage[]) => {
+      // The same rows again (a pass that changed nothing shown) draw nothing anew.
+      const now = shownRef.current;
+      if (messages.length > 0 && sameRows(now, messages)) return;
       const shift = prependShift(bookRef.current, messages);
       bookRef.current = { count: messages.length, firstId: messages.length ? messages[0].id : null };
       firstIndexRef.current -= shift;
