@@ -40,11 +40,19 @@ function sameLocalDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
+// Made once: a formatter costs far more to make than to use.
+let timeFormat: Intl.DateTimeFormat | null = null;
+let dateFormat: Intl.DateTimeFormat | null = null;
+
 /** Today's results show the time; older ones the date ("Mar 5, 2024"). */
 export function formatResultTime(time: number, now: Date = new Date()): string {
   const at = new Date(time);
-  if (sameLocalDay(at, now)) return at.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
-  return at.toLocaleDateString(undefined, { month: 'short', day: 'numeric', year: 'numeric' });
+  if (sameLocalDay(at, now)) {
+    timeFormat ??= new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' });
+    return timeFormat.format(at);
+  }
+  dateFormat ??= new Intl.DateTimeFormat(undefined, { month: 'short', day: 'numeric', year: 'numeric' });
+  return dateFormat.format(at);
 }
 
 const URL_IN_HTML = /https?:\/\/[^\s<]+/gi;
