@@ -5,6 +5,7 @@ import type { ComponentType } from 'react';
 import { MemberList } from '../community';
 import { api, useLiveQuery } from '../frame/backend';
 import type { Channel, MemberSummary, PermissionSet, VoiceStateMap } from '../frame/records';
+import { findBuiltinEmoji } from '../chat/emoji';
 import { SearchDropdown as SearchSuggestions, SearchResultsPanel as SearchResults } from '../search';
 import type { SearchFilterName } from './headerSearch';
 import type { SortOrder } from './useHeaderSearch';
@@ -50,7 +51,11 @@ export interface VoiceStageSlotProps {
 }
 
 const SearchDropdown = SearchSuggestions as ComponentType<SearchDropdownSlotProps> | null;
-export const SearchResultsPanel = SearchResults as ComponentType<SearchResultsSlotProps> | null;
+const builtinEmojiSrc = (name: string) => findBuiltinEmoji(name)?.src;
+function SearchResultsWithEmoji(props: SearchResultsSlotProps) {
+  return <SearchResults {...props} builtinEmoji={builtinEmojiSrc} />;
+}
+export const SearchResultsPanel = SearchResultsWithEmoji as ComponentType<SearchResultsSlotProps> | null;
 export { FriendsPage } from '../community';
 export { VoiceStage, PictureInPictureWindow } from '../voice';
 
