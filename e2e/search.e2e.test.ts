@@ -160,6 +160,35 @@ describe('search store in the browser', () => {
     expect(result).toEqual({ countUnderOther: 0, countAgain: 1 });
     await context.close();
   });
+
+  it('a long task begun for one user writes nothing once the store opened for the next, through the worker', async () => {
+    const context = await stack.newContext();
+    const page = await stack.openPage(context);
+    const result = await page.evaluate(
+      async ({ key, other }) => {
+        const store = window.searchPage.makeStore();
+        await store.open(key, 'first-user');
+        const first = store.session()!;
+        const before = await first.indexMessages([
+          { id: 'f1', channel_id: 'c1', content: 'first user text', created_at: 1 },
+        ]);
+        // Signed out and the next user in, while the first user's task still runs.
+        await store.close();
+        await store.open(other, 'next-user');
+        const after = await first.indexMessages([
+          { id: 'f2', channel_id: 'c1', content: 'first user later', created_at: 2 },
+        ]);
+        const nextRows = (await store.search({})).map((r) => r.id);
+        await store.close();
+        await store.open(key, 'first-user');
+        const firstRows = (await store.search({})).map((r) => r.id);
+        return { before, after, nextRows, firstRows };
+      },
+      { key: KEY, other: OTHER_KEY },
+    );
+    expect(result).toEqual({ before: true, after: false, nextRows: [], firstRows: ['f1'] });
+    await context.close();
+  });
 });
 
 describe('the built client', () => {
