@@ -309,6 +309,8 @@ async function main() {
     const scryptRuns: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       const fresh = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+      // The helper the TypeScript loader adds to named functions passed to the page.
+      await fresh.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
       const tab = await fresh.newPage();
       await tab.goto(`${web.url}/#/`);
       await tab.getByLabel('Username').fill('bencher');
