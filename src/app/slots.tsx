@@ -5,7 +5,7 @@ import type { ComponentType } from 'react';
 import { MemberList } from '../community';
 import { api, useLiveQuery } from '../frame/backend';
 import type { Channel, MemberSummary, PermissionSet, VoiceStateMap } from '../frame/records';
-import { findBuiltinEmoji } from '../chat/emoji';
+import { findBuiltinEmoji } from '../chat';
 import { SearchDropdown as SearchSuggestions, SearchResultsPanel as SearchResults } from '../search';
 import type { SearchFilterName } from './headerSearch';
 import type { SortOrder } from './useHeaderSearch';

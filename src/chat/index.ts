@@ -3,4 +3,4 @@ export { ChatView, type ChatViewProps } from './ChatView';
 export { ChatHeader, type ChatHeaderProps } from './ChatHeader';
 export { buildOutgoingMessage, buildSystemPayload, sealMessageText, type Message } from './formats';
 export { sendSystemMessage, type SystemMessageContext } from './sending';
-export { BUILTIN_EMOJIS } from './emoji';
+export { BUILTIN_EMOJIS, findBuiltinEmoji } from './emoji';
