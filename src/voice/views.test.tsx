@@ -1,4 +1,4 @@
-import { act, fireEvent, render, renderHook, screen } from '@testing-library/react';
+import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
 import { fakePlatform, loggedLines, renderWithProviders } from '../testing';
@@ -71,9 +71,8 @@ describe('RemoteAudioRenderer', () => {
     r.publishRemote('bob', 'camera');
     await new Promise((ok) => setTimeout(ok, 5));
     const view = render(<RemoteAudioRenderer room={r} muted={false} />);
-    await act(async () => {});
     const audios = () => [...view.container.querySelectorAll('audio')];
-    expect(audios()).toHaveLength(1);
+    await waitFor(() => expect(audios()).toHaveLength(1));
     expect(audios()[0]!.muted).toBe(false);
     view.rerender(<RemoteAudioRenderer room={r} muted />);
     expect(audios()[0]!.muted).toBe(true);
