@@ -2,7 +2,8 @@
 // N live pages of a long channel's message list (each its own subscription,
 // as a client that has paged far back), and a bystander's message is timed
 // from its send until another client's first page holds it (median, max).
-// The last row asks for more than a connection may hold.
+// The first row, with no pages held, is the floor; one row holds its pages in
+// another channel. The last row asks for more than a connection may hold.
 //   npx tsx bench/backend-subscriptions.ts [--history 20000] [--samples 20]
 
 import { startServer } from '../backend/server.js';
@@ -29,25 +30,41 @@ const insert = server.db.prepare(
   `INSERT INTO messages (id, channel_id, sender_id, ciphertext, nonce, signature, key_version, created_at)
    VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
 );
+const { id: otherChannelId } = (await c.mutation(
+  'channels:create' as never,
+  { name: 'elsewhere', type: 'text' } as never,
+)) as { id: string };
 const t0 = Date.now() - 24 * 3600 * 1000;
 server.db.transaction(() => {
-  for (let i = 0; i < HISTORY; i++) {
-    const e = envelope(i);
-    insert.run(`h${i}`, channelId, owner.id, e.ciphertext, e.nonce, e.signature, t0 + i);
+  for (const [prefix, channel] of [
+    ['h', channelId],
+    ['o', otherChannelId],
+  ] as const) {
+    for (let i = 0; i < HISTORY; i++) {
+      const e = envelope(i);
+      insert.run(`${prefix}${i}`, channel, owner.id, e.ciphertext, e.nonce, e.signature, t0 + i);
+    }
   }
 })();
 
-// Cursors of successive pages of 50, as a client paging back would hold them.
-const cursors: (string | null)[] = [null];
-for (let cursor: string | null = null; cursors.length < MAX_SUBSCRIPTIONS + 100;) {
-  const page = (await c.query(
-    'messages:list' as never,
-    { channelId, userId: owner.id, paginationOpts: { numItems: 50, cursor } } as never,
-  )) as { isDone: boolean; continueCursor: string };
-  if (page.isDone) break;
-  cursor = page.continueCursor;
-  cursors.push(cursor);
+/** Cursors of successive pages of 50 of a channel, as a client paging back would hold them. */
+async function pageCursors(channel: string): Promise<(string | null)[]> {
+  const cursors: (string | null)[] = [null];
+  for (let cursor: string | null = null; cursors.length < MAX_SUBSCRIPTIONS + 100;) {
+    const page = (await c.query(
+      'messages:list' as never,
+      { channelId: channel, userId: owner.id, paginationOpts: { numItems: 50, cursor } } as never,
+    )) as { isDone: boolean; continueCursor: string };
+    if (page.isDone) break;
+    cursor = page.continueCursor;
+    cursors.push(cursor);
+  }
+  return cursors;
 }
+const cursorsOf = new Map([
+  [channelId, await pageCursors(channelId)],
+  [otherChannelId, await pageCursors(otherChannelId)],
+]);
 
 const args = { channelId, userId: owner.id, paginationOpts: { numItems: 50, cursor: null, id: 1 } };
 await waitForValue(c, 'messages:list', args, () => true);
@@ -66,7 +83,17 @@ async function bystanderLatency(): Promise<number> {
 
 console.log(`history ${HISTORY} messages, ${SAMPLES} samples per row`);
 console.log('subscriptions asked  held  refused  bystander median ms  max ms');
-for (const asked of [0, 10, 100, MAX_SUBSCRIPTIONS, 2000]) {
+const rows: [number, string][] = [
+  [0, channelId],
+  [10, channelId],
+  [100, channelId],
+  [200, channelId],
+  [200, otherChannelId],
+  [MAX_SUBSCRIPTIONS, channelId],
+  [2000, channelId],
+];
+for (const [asked, heldIn] of rows) {
+  const cursors = cursorsOf.get(heldIn)!;
   const r = await RawSync.open(server);
   r.send({ type: 'Authenticate', baseVersion: 0, tokenType: 'User', value: mintToken(owner) });
   await r.next((m) => m.type === 'Transition');
@@ -78,7 +105,11 @@ for (const asked of [0, 10, 100, MAX_SUBSCRIPTIONS, 2000]) {
       queryId: i + 1,
       udfPath: 'messages:list',
       args: [
-        { channelId, userId: owner.id, paginationOpts: { numItems: 50, cursor: cursors[i % cursors.length], id: i } },
+        {
+          channelId: heldIn,
+          userId: owner.id,
+          paginationOpts: { numItems: 50, cursor: cursors[i % cursors.length], id: i },
+        },
       ],
     }));
     r.send({ type: 'ModifyQuerySet', baseVersion: 0, newVersion: 1, modifications });
@@ -90,10 +121,11 @@ for (const asked of [0, 10, 100, MAX_SUBSCRIPTIONS, 2000]) {
   for (let i = 0; i < SAMPLES; i++) times.push(await bystanderLatency());
   times.sort((a, b) => a - b);
   const median = times[Math.floor(times.length / 2)]!;
+  const note = asked === 0 ? '  (floor: nothing held)' : heldIn === otherChannelId ? '  (held in another channel)' : '';
   console.log(
     `${String(asked).padStart(20)}  ${String(held).padStart(4)}  ${String(refused).padStart(7)}  ${median
       .toFixed(1)
-      .padStart(19)}  ${times.at(-1)!.toFixed(1).padStart(6)}`,
+      .padStart(19)}  ${times.at(-1)!.toFixed(1).padStart(6)}${note}`,
   );
   r.close();
 }
