@@ -20,7 +20,6 @@ function setup() {
   }
   for (const key of ['privateKey', 'signingKey', 'masterKey', 'searchDbKey']) sessionStorage.setItem(key, 'secret');
   const deps = {
-    client: { clearAuth: vi.fn(() => order.push('clearAuth')) },
     voice: { connectionState: 'connected', disconnectVoice: vi.fn(() => order.push('disconnectVoice')) },
     searchDB: {
       isOpen: () => true,
@@ -47,10 +46,10 @@ describe('signOut', () => {
     vi.restoreAllMocks();
   });
 
-  it('drops the identity first, then leaves voice, closes search, forgets the session and goes to "/"', async () => {
+  it('leaves voice, closes search, forgets the session and goes to "/"', async () => {
     const { deps, order } = setup();
     await signOut(deps);
-    expect(order).toEqual(['clearAuth', 'disconnectVoice', 'save', 'close', 'session.clear', 'navigate /']);
+    expect(order).toEqual(['disconnectVoice', 'save', 'close', 'session.clear', 'navigate /']);
   });
 
   it("keeps only the theme and every user's preferences in local storage, and nothing in session storage", async () => {
@@ -87,9 +86,6 @@ describe('signOut', () => {
 
   it('goes on past every failing step', async () => {
     const { deps, order } = setup();
-    deps.client.clearAuth.mockImplementation(() => {
-      throw new Error('no client');
-    });
     deps.voice.disconnectVoice.mockImplementation(() => {
       throw new Error('room gone');
     });
@@ -111,7 +107,7 @@ describe('signOut', () => {
     deps.voice.connectionState = 'connecting';
     deps.searchDB.isOpen = () => false;
     await signOut(deps);
-    expect(order).toEqual(['clearAuth', 'close', 'session.clear', 'navigate /']);
+    expect(order).toEqual(['close', 'session.clear', 'navigate /']);
   });
 });
 

@@ -61,7 +61,6 @@ export function authenticateClient(
 }
 
 export interface SignOutDeps {
-  client: Pick<AuthCapableClient, 'clearAuth'> | null | undefined;
   /** The voice session; left when it is connected. */
   voice?: { connectionState: string; disconnectVoice(): unknown } | null;
   searchDB?: Pick<PlatformSearchStore, 'isOpen' | 'save' | 'close'> | null;
@@ -78,14 +77,15 @@ async function step(run: () => unknown): Promise<void> {
 }
 
 /**
- * Signs the tab out: stops proving the identity, leaves voice, saves and
- * closes the search store, forgets the saved session, clears local storage
- * except the theme and every user's preferences (their search histories go),
- * clears session storage and
- * goes to the login page. Each step's failure is ignored.
+ * Signs the tab out: leaves voice, saves and closes the search store, forgets
+ * the saved session, clears local storage except the theme and every user's
+ * preferences (their search histories go), clears session storage and goes
+ * to the login page. Each step's failure is ignored. The client stops proving
+ * the identity when the gate sees the session end (`AuthGate`): only once the
+ * signed-in layout has left the page, so that none of its live queries runs
+ * again without an identity and its last writes still carry one.
  */
 export async function signOut(deps: SignOutDeps): Promise<void> {
-  await step(() => deps.client?.clearAuth());
   await step(() => {
     if (deps.voice && deps.voice.connectionState === 'connected') return deps.voice.disconnectVoice();
   });

@@ -149,13 +149,17 @@ function Where() {
   return <div data-testid="where">{`${location.pathname} ${type}`}</div>;
 }
 
-async function renderGate(path: string, record: SavedSession | null) {
+async function renderGate(
+  path: string,
+  record: SavedSession | null,
+  client = { setAuth: vi.fn(), clearAuth: vi.fn() } as unknown as ConvexReactClient,
+  chat = <Where />,
+) {
   const platform = {
     crypto: webCrypto,
     session: { load: async () => record, clear: async () => true, save: async () => true },
     settings: { get: async () => undefined, set: async () => undefined },
   } as unknown as PlatformAdapter;
-  const client = { setAuth: vi.fn(), clearAuth: vi.fn() } as unknown as ConvexReactClient;
   const search = { initialize: vi.fn() } as unknown as SearchStoreContextValue;
   await act(async () => {
     render(
@@ -167,7 +171,7 @@ async function renderGate(path: string, record: SavedSession | null) {
                 <Routes>
                   <Route path="/" element={<Where />} />
                   <Route path="/register" element={<Where />} />
-                  <Route path="/chat" element={<Where />} />
+                  <Route path="/chat" element={chat} />
                 </Routes>
                 <Where />
               </AuthGate>
@@ -267,5 +271,29 @@ describe('AuthGate', () => {
     sessionStorage.clear();
     await act(async () => navigateTo!('/'));
     expect(seen.at(-1)).toBeNull();
+  });
+
+  it('stops proving the identity when the session ends, after the signed-in layout has gone', async () => {
+    // Dropped while the layout still listens, every live query of it would run
+    // again without an identity and fail, and its last writes would be refused.
+    const order: string[] = [];
+    const client = {
+      setAuth: vi.fn(() => order.push('setAuth')),
+      clearAuth: vi.fn(() => order.push('clearAuth')),
+    } as unknown as ConvexReactClient;
+    function Layout() {
+      useEffect(() => () => void order.push('layout gone'), []);
+      return <Where />;
+    }
+    sessionStorage.setItem('privateKey', 'p');
+    sessionStorage.setItem('signingKey', 's');
+    localStorage.setItem('userId', 'user-1');
+    await renderGate('/chat', null, client, <Layout />);
+    expect(order).toEqual(['setAuth']);
+
+    localStorage.clear();
+    sessionStorage.clear();
+    await act(async () => navigateTo!('/'));
+    expect(order).toEqual(['setAuth', 'layout gone', 'clearAuth']);
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { matchPath, useLocation, useNavigate } from 'react-router-dom';
 import {
   authenticateClient,
@@ -173,6 +173,20 @@ export function AuthGate({ children }: { children?: ReactNode }) {
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the decision is made once per mount, with what the first render had
   }, []);
+
+  // A session that ends (sign-out) stops the client proving the identity. This
+  // effect runs after the signed-in layout has gone from the page: its live
+  // queries are dropped rather than run again without an identity, and its
+  // last writes (the read position as the chat view leaves) went out first.
+  const hadSession = useRef(false);
+  useEffect(() => {
+    if (session) {
+      hadSession.current = true;
+    } else if (hadSession.current) {
+      hadSession.current = false;
+      client.clearAuth();
+    }
+  }, [session, client]);
 
   useEffect(() => {
     if (state === 'loading') return;

@@ -362,11 +362,12 @@ describe('signing out', () => {
     });
   }
 
-  it('drops the identity first, leaves voice, saves and closes search, keeps only the theme and preferences, lands on "/"', async () => {
+  it('leaves voice, saves and closes search, keeps only the theme and preferences, lands on "/"', async () => {
+    // The identity is dropped by the gate once the layout has gone, not here.
     seedStorage();
     const disconnectVoice = vi.fn(() => log.push('voice.disconnect'));
     await logOut({ connectionState: 'connected', disconnectVoice });
-    expect(log).toEqual(['clearAuth', 'voice.disconnect', 'search.save', 'search.close', 'session.clear']);
+    expect(log).toEqual(['voice.disconnect', 'search.save', 'search.close', 'session.clear']);
     expect(Object.keys(localStorage).sort()).toEqual(['userPrefs_ana-id', 'userPrefs_bo-id', 'vostrel-theme']);
     expect(localStorage.getItem('vostrel-theme')).toBe('theme-light');
     expect(sessionStorage.length).toBe(0);

@@ -4,7 +4,6 @@
 import { memo, useCallback, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { signOut } from '../accounts';
-import { useBackendClient } from '../frame/backend';
 import { usePlatform } from '../frame/platform';
 import { Avatar, Tooltip } from '../ui';
 import { useVoiceActions, useVoiceState } from '../voice';
@@ -64,7 +63,6 @@ export interface UserPanelProps {
 
 function UserPanelInner({ username, userId }: UserPanelProps) {
   const platform = usePlatform();
-  const client = useBackendClient();
   const { isMuted, isDeafened, connectionState } = useVoiceState();
   const { toggleMute, toggleDeafen, disconnectVoice } = useVoiceActions();
   const navigate = useNavigate();
@@ -80,13 +78,12 @@ function UserPanelInner({ username, userId }: UserPanelProps) {
   const handleLogout = useCallback(
     () =>
       signOut({
-        client,
         voice: { connectionState, disconnectVoice },
         searchDB: platform.searchDB,
         session: platform.session,
         navigate,
       }),
-    [client, connectionState, disconnectVoice, platform.searchDB, platform.session, navigate],
+    [connectionState, disconnectVoice, platform.searchDB, platform.session, navigate],
   );
 
   const shown = statusOption(status);
