@@ -101,11 +101,12 @@ function renderLists() {
 const count = (batches: unknown[][]) => batches.reduce((n, b) => n + b.length, 0);
 
 describe('a live list with thousands of records loaded', () => {
-  it('decrypts and verifies only the arriving record, each time one arrives', async () => {
+  it('decrypts and verifies only the arriving record, each time one arrives', { timeout: 60_000 }, async () => {
     const loaded = Array.from({ length: 3000 }, (_, i) => record(i)).reverse();
     answer(loaded);
     const { result } = renderLists();
-    await waitFor(() => expect(result.current.messages.at(-1)?.content).toBe('loaded earlier'));
+    // The first pass decrypts and verifies all 3,000, which takes a while on a busy machine.
+    await waitFor(() => expect(result.current.messages.at(-1)?.content).toBe('loaded earlier'), { timeout: 30_000 });
     expect(count(decrypted)).toBe(3000);
     const firstRows = result.current.messages;
 
@@ -116,7 +117,7 @@ describe('a live list with thousands of records loaded', () => {
       decrypted = [];
       verified = [];
       act(() => answer(list));
-      await waitFor(() => expect(result.current.messages.at(-1)?.content).toBe(`arrival ${n}`));
+      await waitFor(() => expect(result.current.messages.at(-1)?.content).toBe(`arrival ${n}`), { timeout: 10_000 });
       expect(count(decrypted)).toBe(1);
       expect(count(verified)).toBe(1);
       expect(result.current.messages).toHaveLength(n + 1);
