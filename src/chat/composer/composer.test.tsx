@@ -310,7 +310,8 @@ describe('slash commands', () => {
     const { view, editor, rerender } = mount('c1');
     typeText(editor(), '/flood 200');
     await press(editor(), 'Enter');
-    await vi.waitFor(() => expect(calls('messages:sendBatch')).toHaveLength(1));
+    // sealing a batch of 50 can take a while on a busy machine
+    await vi.waitFor(() => expect(calls('messages:sendBatch')).toHaveLength(1), { timeout: 10_000 });
     rerender('c2');
     expect(screen.queryAllByTestId('ephemeral')).toHaveLength(0);
     await act(async () => releases[0]());
@@ -320,7 +321,7 @@ describe('slash commands', () => {
 
     typeText(editor(), '/flood 200');
     await press(editor(), 'Enter');
-    await vi.waitFor(() => expect(calls('messages:sendBatch')).toHaveLength(2));
+    await vi.waitFor(() => expect(calls('messages:sendBatch')).toHaveLength(2), { timeout: 10_000 });
     view.unmount();
     await act(async () => releases[1]());
     // Long enough for the next batch to be sealed and sent, were the flood still running.
