@@ -203,14 +203,16 @@ function settledFor(msg: Message): boolean {
  * The rows of `records`, keeping the row (the same object) of every record
  * that says what it said when its row was made and whose texts were decrypted
  * then. `changed` holds the others, the only ones a decryption pass needs to
- * look at; `memo` (by id) is updated in place and loses the records that left.
+ * look at, of which `added` were not in the memo; `memo` (by id) is updated in
+ * place and loses the records that left.
  */
 export function rowsFor(
   records: readonly Message[],
   memo: Map<string, RowMemo>,
-): { rows: DecryptedMessage[]; changed: Message[] } {
+): { rows: DecryptedMessage[]; changed: Message[]; added: number } {
   const rows: DecryptedMessage[] = new Array<DecryptedMessage>(records.length);
   const changed: Message[] = [];
+  let added = 0;
   const call = ++rowsCall;
   for (let i = 0; i < records.length; i++) {
     const msg = records[i];
@@ -223,13 +225,14 @@ export function rowsFor(
       continue;
     }
     changed.push(msg);
+    if (!prev) added++;
     const shown = prev ? new Map([[msg.id, prev.row]]) : EMPTY_SHOWN;
     const row = fromCacheOrShown(msg, shown);
     rows[i] = row;
     memo.set(msg.id, { record: msg, row, settled: settledFor(msg), seen: call });
   }
   if (memo.size > records.length) for (const [id, m] of memo) if (m.seen !== call) memo.delete(id);
-  return { rows, changed };
+  return { rows, changed, added };
 }
 
 const EMPTY_SHOWN: ReadonlyMap<string, DecryptedMessage> = new Map();

@@ -260,19 +260,29 @@ export function useMessageLists(options: MessageListsOptions): MessageLists {
     }
     let cancelled = false;
     const ordered = [...results].reverse();
-    const { rows, changed } = shownFromCache(ordered);
-    showList(rows);
+    const { rows, changed, added } = shownFromCache(ordered);
+    // Records that only arrived (a new message, an older page) show once decrypted, a
+    // moment later, rather than as "[Decrypting...]" rows drawn twice over a long list.
+    const arrivalsOnly =
+      !!channelKey && shownRef.current.length > 0 && added === changed.length && changed.length <= PAGE_SIZE;
+    if (!arrivalsOnly || changed.length === 0) showList(rows);
     if (!channelKey) return;
     // Only the records that changed go to the pass; the others keep their rows.
-    void decryptIntoCache(changed, {
+    decryptIntoCache(changed, {
       channelKey,
       crypto,
       sentTextByCiphertext,
       selfId: userId,
       isCancelled: () => cancelled,
-    }).then(({ decrypted, work, cancelled: wasCancelled }) => {
-      if (!wasCancelled && !cancelled) pagedPassDone(ordered, work, decrypted, channelId);
-    });
+    }).then(
+      ({ decrypted, work, cancelled: wasCancelled }) => {
+        if (!wasCancelled && !cancelled) pagedPassDone(ordered, work, decrypted, channelId);
+      },
+      (err: unknown) => {
+        log.error('Failed to decrypt messages:', err);
+        if (!cancelled) showList(shownFromCache(ordered).rows);
+      },
+    );
     return () => {
       cancelled = true;
     };
