@@ -7,7 +7,7 @@ import { BackendProvider } from '../frame/backend';
 import { PlatformProvider } from '../frame/platform';
 import { createTimerGroup } from '../lib/timers';
 import { SearchStoreContext, type SearchStoreContextValue } from '../search';
-import { createFakeBackend, fakeCrypto, fakePlatform, type FakeBackend } from '../testing';
+import { createFakeBackend, fakeCrypto, fakePlatform, loggedLines, type FakeBackend } from '../testing';
 import { decryptedMessageCache } from './decryption';
 import { sealMessageText, type Message } from './formats';
 import { useMessageLists } from './useMessageLists';
@@ -41,6 +41,7 @@ let search: SearchStoreContextValue;
 
 beforeEach(() => {
   decryptedMessageCache.clear();
+  failDecryption = false;
   backend = createFakeBackend();
   decrypted = [];
   verified = [];
@@ -64,10 +65,13 @@ function answer(newestFirst: readonly Message[]) {
   });
 }
 
+let failDecryption = false;
+
 function renderLists() {
   const crypto = fakeCrypto({
     decryptBatch: (reqs) => {
       decrypted.push(reqs);
+      if (failDecryption) return Promise.reject(new Error('crypto gone'));
       return webCrypto.decryptBatch(reqs);
     },
     verifyBatch: (reqs) => {
@@ -139,6 +143,19 @@ describe('a live list with thousands of records loaded', () => {
     expect(result.current.messages[1].content).toBe('loaded earlier');
     expect(result.current.messages[0]).toBe(before[0]);
     expect(count(decrypted)).toBe(0);
+  });
+});
+
+describe('a pass that fails', () => {
+  it('still shows the arriving row, and says why', async () => {
+    answer([record(1)]);
+    const { result } = renderLists();
+    await waitFor(() => expect(result.current.messages[0]?.content).toBe('loaded earlier'));
+    failDecryption = true;
+    act(() => answer([record(2), record(1)]));
+    await waitFor(() => expect(result.current.messages).toHaveLength(2));
+    expect(result.current.messages[1].content).toBe('[Decrypting...]');
+    expect(loggedLines('error').map((l) => l.text)).toEqual([expect.stringContaining('Failed to decrypt messages:')]);
   });
 });
 
