@@ -60,6 +60,30 @@ describe('the reaction picker', () => {
     expect(onPick).not.toHaveBeenCalled();
   });
 
+  it('gives the focus back to where it was when it closes, unless it has moved elsewhere', () => {
+    const outside = render(
+      <div>
+        <div tabIndex={0} data-testid="row">
+          row
+        </div>
+        <input data-testid="composer" />
+      </div>,
+    );
+    const row = outside.getByTestId('row');
+    row.focus();
+    const picker = render(<ReactionPicker onPick={vi.fn()} onClose={vi.fn()} />);
+    expect(document.activeElement).toBe(picker.getByLabelText('Search emoji'));
+    picker.unmount();
+    expect(document.activeElement).toBe(row);
+
+    row.focus();
+    const again = render(<ReactionPicker onPick={vi.fn()} onClose={vi.fn()} />);
+    const composer = outside.getByTestId('composer');
+    composer.focus();
+    again.unmount();
+    expect(document.activeElement).toBe(composer);
+  });
+
   it('a GIF chosen in the reaction picker only closes it', () => {
     const onPick = vi.fn();
     const onClose = vi.fn();
