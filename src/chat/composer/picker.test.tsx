@@ -63,9 +63,9 @@ describe('the reaction picker', () => {
   it('gives the focus back to where it was when it closes, unless it has moved elsewhere', () => {
     const outside = render(
       <div>
-        <div tabIndex={0} data-testid="row">
+        <button type="button" data-testid="row">
           row
-        </div>
+        </button>
         <input data-testid="composer" />
       </div>,
     );
