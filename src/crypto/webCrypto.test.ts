@@ -31,6 +31,16 @@ const RFC7914 = {
 const KEY256 = 'a1'.repeat(32);
 const KEY128 = '5c'.repeat(16);
 
+/** The host's subtle provider with importKey counted. */
+function countingSubtle() {
+  const real = globalThis.crypto.subtle;
+  const importKey = vi.fn((...args: Parameters<SubtleCrypto['importKey']>) => real.importKey(...args));
+  const subtle = new Proxy(real, {
+    get: (target, prop) => (prop === 'importKey' ? importKey : Reflect.get(target, prop).bind(target)),
+  });
+  return { subtle, importKey };
+}
+
 function nodeGcmOpen(keyHex: string, ivHex: string, contentHex: string, tagHex: string): Buffer {
   const algo = keyHex.length === 64 ? 'aes-256-gcm' : 'aes-128-gcm';
   const d = nodeCrypto.createDecipheriv(algo, Buffer.from(keyHex, 'hex'), Buffer.from(ivHex, 'hex'));
@@ -349,6 +359,25 @@ describe('decryptBatch', () => {
     ]);
     expect(await webCrypto.decryptBatch([])).toEqual([]);
   });
+
+  it('imports each distinct key once per batch, and again for the next batch', async () => {
+    const { subtle, importKey } = countingSubtle();
+    const counted = createWebCrypto({ subtle, getRandomValues: (a) => globalThis.crypto.getRandomValues(a) });
+    const other = 'b2'.repeat(32);
+    const sealed = await Promise.all([
+      webCrypto.encryptData('a', KEY256),
+      webCrypto.encryptData('b', KEY256),
+      webCrypto.encryptData('c', other),
+      webCrypto.encryptData('d', KEY256),
+    ]);
+    const keys = [KEY256, hexToBytes(KEY256), other, KEY256];
+    const requests = sealed.map((s, i) => ({ ciphertext: s.content, key: keys[i], iv: s.iv, tag: s.tag }));
+    const expected = ['a', 'b', 'c', 'd'].map((data) => ({ success: true, data }));
+    expect(await counted.decryptBatch(requests)).toEqual(expected);
+    expect(importKey).toHaveBeenCalledTimes(2);
+    expect(await counted.decryptBatch(requests)).toEqual(expected);
+    expect(importKey).toHaveBeenCalledTimes(4);
+  });
 });
 
 describe('verifyBatch', () => {
@@ -369,6 +398,29 @@ describe('verifyBatch', () => {
       { success: false, verified: false },
       { success: true, verified: true },
     ]);
+  });
+
+  it('imports each public key once per batch; a bad key fails every item that names it', async () => {
+    const { edPriv, edPub } = await keysPromise;
+    const { subtle, importKey } = countingSubtle();
+    const counted = createWebCrypto({ subtle, getRandomValues: (a) => globalThis.crypto.getRandomValues(a) });
+    const sig = await webCrypto.signMessage(edPriv, 'm1');
+    const results = await counted.verifyBatch([
+      { publicKey: edPub, message: 'm1', signature: sig },
+      { publicKey: 'garbage', message: 'm1', signature: sig },
+      { publicKey: edPub, message: 'm2', signature: sig },
+      { publicKey: 'garbage', message: 'm1', signature: sig },
+      { publicKey: edPub, message: 'm1', signature: 'zz' },
+    ]);
+    expect(results).toEqual([
+      { success: true, verified: true },
+      { success: false, verified: false },
+      { success: true, verified: false },
+      { success: false, verified: false },
+      { success: true, verified: false },
+    ]);
+    // Five items, two distinct keys.
+    expect(importKey.mock.calls.filter(([format]) => format === 'spki')).toHaveLength(2);
   });
 
   it('without Ed25519 checks nothing and yields null for every item, probing only once', async () => {

@@ -1,6 +1,6 @@
 // PlatformCrypto over the host's WebCrypto provider and scrypt.
-// Every call imports the keys it is given, uses them once and keeps nothing; the only state
-// is the cached answer to "does this host have Ed25519" used by verifyBatch (and the scrypt
+// Every call imports the keys it is given, uses them and keeps nothing (a batch imports each
+// distinct key once and drops them when it ends); the only state is the cached answer to "does this host have Ed25519" used by verifyBatch (and the scrypt
 // workers, which keep no key material between derivations).
 import { bytesToHex, hexToBytes } from '../lib/encoding';
 import { decodePem, encodePem } from './pem';
@@ -84,8 +84,33 @@ export function createWebCrypto(host: CryptoHost = globalThis.crypto): PlatformC
     return sub().importKey('raw', symmetricKeyBytes(key), { name: 'AES-GCM' }, false, [usage]);
   }
 
+  async function importVerifyKey(publicKeyPem: string): Promise<CryptoKey> {
+    return sub().importKey('spki', decodePem(publicKeyPem), ED25519, false, ['verify']);
+  }
+
+  /** Imports each distinct key once for the length of one batch; a failed import fails every item using it. */
+  function batchImporter<K>(
+    load: (key: K) => Promise<CryptoKey>,
+    id: (key: K) => string,
+  ): (key: K) => Promise<CryptoKey> {
+    const imported = new Map<string, Promise<CryptoKey>>();
+    return (key) => {
+      const name = id(key);
+      let found = imported.get(name);
+      if (!found) {
+        found = load(key);
+        imported.set(name, found);
+      }
+      return found;
+    };
+  }
+
   async function verifySignature(publicKeyPem: string, text: string, signature: string): Promise<boolean> {
-    const key = await sub().importKey('spki', decodePem(publicKeyPem), ED25519, false, ['verify']);
+    return verifyWithKey(importVerifyKey(publicKeyPem), text, signature);
+  }
+
+  async function verifyWithKey(keyPromise: Promise<CryptoKey>, text: string, signature: string): Promise<boolean> {
+    const key = await keyPromise;
     let sig: Bytes;
     try {
       sig = hexToBytes(signature);
@@ -97,7 +122,16 @@ export function createWebCrypto(host: CryptoHost = globalThis.crypto): PlatformC
   }
 
   async function decryptRaw(content: string, key: SymmetricKey, iv: string, tag: string): Promise<Uint8Array> {
-    const cryptoKey = await importAesKey(key, 'decrypt');
+    return decryptWithKey(importAesKey(key, 'decrypt'), content, iv, tag);
+  }
+
+  async function decryptWithKey(
+    keyPromise: Promise<CryptoKey>,
+    content: string,
+    iv: string,
+    tag: string,
+  ): Promise<Uint8Array> {
+    const cryptoKey = await keyPromise;
     const body = hexToBytes(content + tag);
     return new Uint8Array(
       await sub().decrypt({ name: 'AES-GCM', iv: hexToBytes(iv), tagLength: 128 }, cryptoKey, body),
@@ -196,10 +230,14 @@ export function createWebCrypto(host: CryptoHost = globalThis.crypto): PlatformC
     }) as PlatformCrypto['decryptData'],
 
     async decryptBatch(requests: DecryptRequest[]): Promise<DecryptResult[]> {
+      const keyFor = batchImporter<SymmetricKey>(
+        (key) => importAesKey(key, 'decrypt'),
+        (key) => (typeof key === 'string' ? key : bytesToHex(key)),
+      );
       return Promise.all(
         requests.map(async (r): Promise<DecryptResult> => {
           try {
-            const plain = await decryptRaw(r.ciphertext, r.key, r.iv, r.tag);
+            const plain = await decryptWithKey(keyFor(r.key), r.ciphertext, r.iv, r.tag);
             return { success: true, data: decoder.decode(plain) };
           } catch {
             return { success: false, data: null };
@@ -210,10 +248,11 @@ export function createWebCrypto(host: CryptoHost = globalThis.crypto): PlatformC
 
     async verifyBatch(requests: VerifyRequest[]): Promise<VerifyResult[]> {
       if (!(await hasEd25519())) return requests.map(() => ({ success: true, verified: null }));
+      const keyFor = batchImporter<string>(importVerifyKey, (pem) => pem);
       return Promise.all(
         requests.map(async (r): Promise<VerifyResult> => {
           try {
-            return { success: true, verified: await verifySignature(r.publicKey, r.message, r.signature) };
+            return { success: true, verified: await verifyWithKey(keyFor(r.publicKey), r.message, r.signature) };
           } catch {
             return { success: false, verified: false };
           }
