@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 
 export type TooltipPosition = 'top' | 'bottom' | 'left' | 'right';
@@ -36,6 +36,20 @@ export function tooltipPlacement(
   }
 }
 
+/** Least room kept between a tooltip and the window's left and right edges. */
+export const TOOLTIP_EDGE_MARGIN = 8;
+
+/**
+ * How far to move a drawn tooltip sideways so that it lies inside a window
+ * `windowWidth` wide; a tooltip wider than the room left keeps its left edge in.
+ */
+export function tooltipShift(left: number, right: number, windowWidth: number): number {
+  const room = windowWidth - TOOLTIP_EDGE_MARGIN;
+  if (left < TOOLTIP_EDGE_MARGIN) return TOOLTIP_EDGE_MARGIN - left;
+  if (right > room) return Math.max(room - right, TOOLTIP_EDGE_MARGIN - left);
+  return 0;
+}
+
 /** A hover label shown 200 ms after the pointer enters its element. */
 export function Tooltip({ children, text, position = 'top' }: TooltipProps) {
   const boxRef = useRef<HTMLSpanElement>(null);
@@ -52,6 +66,19 @@ export function Tooltip({ children, text, position = 'top' }: TooltipProps) {
   };
 
   useEffect(() => cancel, []);
+
+  // A box by the window's edge would put half its label outside: move the label in.
+  const tipRef = useRef<HTMLDivElement>(null);
+  const [shift, setShift] = useState(0);
+  useLayoutEffect(() => {
+    const tip = tipRef.current;
+    if (!placement || !tip) {
+      setShift(0);
+      return;
+    }
+    const rect = tip.getBoundingClientRect();
+    setShift((current) => current + tooltipShift(rect.left, rect.right, window.innerWidth));
+  }, [placement]);
 
   const onEnter = () => {
     cancel();
@@ -81,6 +108,7 @@ export function Tooltip({ children, text, position = 'top' }: TooltipProps) {
       {placement &&
         createPortal(
           <div
+            ref={tipRef}
             className="tooltip"
             role="tooltip"
             style={{
@@ -89,10 +117,14 @@ export function Tooltip({ children, text, position = 'top' }: TooltipProps) {
               pointerEvents: 'none',
               whiteSpace: 'nowrap',
               ...placement.style,
+              marginLeft: shift || undefined,
             }}
           >
             {text}
-            <span className={`tooltip-arrow tooltip-arrow-${placement.position}`} />
+            <span
+              className={`tooltip-arrow tooltip-arrow-${placement.position}`}
+              style={shift ? { marginLeft: -shift } : undefined}
+            />
           </div>,
           layer ?? document.body,
         )}

@@ -11,7 +11,7 @@ import {
   beginContextMenu,
   CLOSE_CONTEXT_MENUS_EVENT,
 } from './contextMenu';
-import { Tooltip, tooltipPlacement } from './Tooltip';
+import { Tooltip, TOOLTIP_DELAY_MS, tooltipPlacement, tooltipShift } from './Tooltip';
 import { ToastList, useToasts, MAX_TOASTS } from './toasts';
 import { statusColor, STATUS_LABELS } from './status';
 
@@ -280,6 +280,46 @@ describe('Tooltip', () => {
     const { style } = tooltipPlacement(rect, position);
     expect({ left: style.left, top: style.top }).toEqual(point);
     expect(style.transform).toBe(transform);
+  });
+});
+
+describe('a tooltip by the window edge', () => {
+  it.each([
+    ['inside the window stays', 100, 200, 0],
+    ['past the right edge moves left to 8 px inside', 300, 420, -28],
+    ['past the left edge moves right to 8 px inside', -30, 70, 38],
+    ['wider than the window keeps its left edge in', 20, 520, -12],
+  ])('%s', (_name, left, right, shift) => {
+    expect(tooltipShift(left, right, 400)).toBe(shift);
+  });
+
+  it('is drawn moved into the window, its arrow kept over its box', () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('innerWidth', 400);
+    const measure = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      const box = this.classList.contains('tooltip')
+        ? { left: 300, right: 420, top: 60, bottom: 80 }
+        : { left: 360, right: 392, top: 8, bottom: 40 };
+      return { ...box, x: box.left, y: box.top, width: box.right - box.left, height: box.bottom - box.top } as DOMRect;
+    });
+    try {
+      const { getByText } = render(
+        <Tooltip text="Pinned Messages" position="bottom">
+          pin
+        </Tooltip>,
+      );
+      fireEvent.pointerEnter(getByText('pin'));
+      act(() => vi.advanceTimersByTime(TOOLTIP_DELAY_MS));
+      const tip = document.querySelector<HTMLElement>('.tooltip')!;
+      expect(tip.style.marginLeft).toBe('-28px');
+      expect(tip.querySelector<HTMLElement>('.tooltip-arrow')!.style.marginLeft).toBe('28px');
+    } finally {
+      measure.mockRestore();
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
   });
 });
 
