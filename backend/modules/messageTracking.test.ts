@@ -128,9 +128,32 @@ describe('pages re-run by a write', () => {
 
   it('re-runs every page on a write that names no rows', async () => {
     const { first, second, third, other } = await channelsWithPages();
-    const target = idAt(chanA, 7);
-    const c = await mutate('reactions:add', ben, { messageId: target, emoji: 'thumbsup', userId: ben.id });
+    // Every page joins its authors' user rows, and a write to a user's row names no rows.
+    const c = await mutate('auth:updateStatus', ana, { userId: ana.id, status: 'idle' });
     expect([first, second, third, other].every((p) => reruns(p, c))).toBe(true);
+  });
+
+  it('a reaction given or taken back re-runs only the page holding its message', async () => {
+    const { first, second, third, other } = await channelsWithPages();
+    const target = idAt(chanA, 7); // on the second page
+    const reaction = { messageId: target, emoji: 'thumbsup', userId: ben.id };
+    for (const path of ['reactions:add', 'reactions:remove']) {
+      const c = await mutate(path, ben, reaction);
+      expect(
+        [first, second, third, other].map((p) => reruns(p, c)),
+        path,
+      ).toEqual([false, true, false, false]);
+    }
+    await mutate('reactions:add', ben, reaction);
+    rerun(second);
+    const shown = pageOf(second).page as unknown as { id: string; reactions: object }[];
+    expect(shown.find((r) => r.id === target)!.reactions).toEqual({ thumbsup: { count: 1, me: true } });
+    // The other channel's page and a page of this channel that does not hold the message stay as they were.
+    const c = await mutate('reactions:add', ana, { ...reaction, userId: ana.id });
+    expect([first, other].map((p) => reruns(p, c))).toEqual([false, false]);
+    // Deleting the message takes its reactions with it and re-runs its page.
+    const gone = await mutate('messages:remove', ana, { id: target, userId: ana.id });
+    expect([first, second, third, other].map((p) => reruns(p, gone))).toEqual([false, true, false, false]);
   });
 
   it('re-runs the page before the oldest when the record that made it not the last goes', async () => {

@@ -382,11 +382,24 @@ const at = (p: Position) => [p.t, p.s] as const;
 
 /** Runs fn counting its reads or writes of the messages table as only the scopes' rows (where the engine can). */
 function scopedMessages<T>(db: Db, scopes: readonly RowScope[] | ((result: T) => readonly RowScope[]), fn: () => T): T {
-  return db.scoped ? db.scoped('messages', scopes, fn) : fn();
+  return scopedTable(db, 'messages', scopes, fn);
+}
+
+/**
+ * Runs fn counting its reads or writes of `table` as only the scopes' rows (where the engine can).
+ * The messages table and the reactions table are both named by a message's channel and place.
+ */
+export function scopedTable<T>(
+  db: Db,
+  table: 'messages' | 'reactions',
+  scopes: readonly RowScope[] | ((result: T) => readonly RowScope[]),
+  fn: () => T,
+): T {
+  return db.scoped ? db.scoped(table, scopes, fn) : fn();
 }
 
 /** What a write to one stored message changes: its own row. */
-function rowScope(row: { channel_id: string; created_at: number; seq: number }): RowScope[] {
+export function rowScope(row: { channel_id: string; created_at: number; seq: number }): RowScope[] {
   return [{ key: row.channel_id, from: [row.created_at, row.seq] }];
 }
 
@@ -485,14 +498,14 @@ function readPage(
   else if (live) fixedEnd = decodeJournal(ctx, channelId, ctx.journal);
   const numItems = Math.min(opts.numItems, MAX_PAGE_ITEMS);
 
+  const rows = (core: PageCore): RowScope[] => [
+    { key: channelId, from: core.readFrom && at(core.readFrom), to: start ? at(start) : undefined },
+    ...core.quoted.map((p) => ({ key: channelId, from: at(p), to: at(p) })),
+  ];
+  // A page's reactions are those of its own records, named by their message's place like the records.
   const read = () =>
-    scopedMessages(
-      ctx.db,
-      (core: PageCore) => [
-        { key: channelId, from: core.readFrom && at(core.readFrom), to: start ? at(start) : undefined },
-        ...core.quoted.map((p) => ({ key: channelId, from: at(p), to: at(p) })),
-      ],
-      () => pageCore(ctx, channelId, start, fixedEnd, numItems),
+    scopedTable(ctx.db, 'reactions', rows, () =>
+      scopedMessages(ctx.db, rows, () => pageCore(ctx, channelId, start, fixedEnd, numItems)),
     );
   const key = JSON.stringify(['page', channelId, start, fixedEnd ? fixedEnd.end : 'open', fixedEnd ? 0 : numItems]);
   const core = ctx.shared ? ctx.shared(key, read) : read();
@@ -796,7 +809,9 @@ export const functions = {
         const info = channelInfo(ctx.db, msg.channel_id);
         if (!info || !canAccess(info, me) || !hasPermission(ctx.db, me, 'manage_messages')) notAuthorized();
       }
-      ctx.db.run('DELETE FROM reactions WHERE message_id = ?', a.id);
+      scopedTable(ctx.db, 'reactions', rowScope(msg), () =>
+        ctx.db.run('DELETE FROM reactions WHERE message_id = ?', a.id),
+      );
       scopedMessages(ctx.db, rowScope(msg), () => ctx.db.run('DELETE FROM messages WHERE id = ?', a.id));
       return null;
     },
