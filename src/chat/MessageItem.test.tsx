@@ -146,6 +146,14 @@ describe('MessageItem', () => {
     expect([box.selectionStart, box.selectionEnd]).toEqual([5, 5]);
   });
 
+  it('gives the focus back to the message row when the edit box closes', () => {
+    const view = render(wrap(<MessageItem {...props({ isOwner: true, isEditing: true, editInput: 'draft' })} />));
+    const row = view.container.querySelector<HTMLElement>('.message-item')!;
+    expect(document.activeElement).toBe(view.container.querySelector('textarea'));
+    view.rerender(wrap(<MessageItem {...props({ isOwner: true, isEditing: false })} />));
+    expect(document.activeElement).toBe(row);
+  });
+
   it('shows the toolbar while the keyboard focus is in the row, not only on hover', async () => {
     const user = userEvent.setup();
     render(

@@ -1,6 +1,6 @@
 // Small pieces of a message row: the mark of a failed signature and the box
 // that edits a message in place.
-import { useEffect, useRef, type ChangeEvent, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ChangeEvent, type KeyboardEvent } from 'react';
 
 export const SIGNATURE_WARNING = 'Signature Verification Failed!';
 
@@ -38,6 +38,17 @@ export function EditBox({
     if (!box) return;
     box.focus();
     box.setSelectionRange(box.value.length, box.value.length);
+  }, []);
+  // Saving or cancelling takes the box, and the focus in it, away: the focus goes
+  // to the message row, where the keyboard user was before editing.
+  useLayoutEffect(() => {
+    const box = ref.current;
+    const row = box?.closest<HTMLElement>('.message-item') ?? null;
+    return () => {
+      const now = document.activeElement;
+      const lost = now === null || now === document.body || (box !== null && box.parentElement?.contains(now));
+      if (lost && row?.isConnected) row.focus({ preventScroll: true });
+    };
   }, []);
   return (
     <div className="message-edit">
