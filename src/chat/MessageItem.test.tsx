@@ -6,7 +6,7 @@ import { PlatformProvider, type PlatformAdapter } from '../frame/platform';
 import { nameColor } from '../ui';
 import { findBuiltinEmoji } from './emoji';
 import type { DecryptedMessage } from './formats';
-import { MessageItem, sameMessageItemInputs, type MessageItemProps } from './MessageItem';
+import { formatMessageTime, MessageItem, sameMessageItemInputs, type MessageItemProps } from './MessageItem';
 
 afterEach(cleanup);
 
@@ -152,6 +152,31 @@ describe('MessageItem', () => {
     expect(document.activeElement).toBe(view.container.querySelector('textarea'));
     view.rerender(wrap(<MessageItem {...props({ isOwner: true, isEditing: false })} />));
     expect(document.activeElement).toBe(row);
+  });
+
+  it('hands the focus to the next row, else the one before, when its focused row goes', () => {
+    const rows = (ids: string[]) =>
+      wrap(
+        <>
+          {ids.map((id) => (
+            <MessageItem key={id} {...props({ msg: message({ id, content: 'text ' + id }) })} />
+          ))}
+        </>,
+      );
+    const view = render(rows(['a', 'b', 'c']));
+    const rowOf = (id: string) => screen.getByText('text ' + id).closest<HTMLElement>('.message-item')!;
+    rowOf('b').focus();
+    view.rerender(rows(['a', 'c']));
+    expect(document.activeElement).toBe(rowOf('c'));
+    view.rerender(rows(['a']));
+    expect(document.activeElement).toBe(rowOf('a'));
+    // A row going while the focus is elsewhere leaves the focus alone.
+    const outside = document.createElement('button');
+    document.body.append(outside);
+    outside.focus();
+    view.rerender(rows([]));
+    expect(document.activeElement).toBe(outside);
+    outside.remove();
   });
 
   it('shows the toolbar while the keyboard focus is in the row, not only on hover', async () => {
@@ -359,5 +384,17 @@ describe('MessageItem error boundary', () => {
     expect(quotes.length).toBeGreaterThan(0);
     expect(quotes.length).toBeLessThanOrEqual(16);
     expect(root.querySelector('#msg-m1')?.textContent).toContain('end');
+  });
+});
+
+describe('formatMessageTime', () => {
+  it.each([0, 1_700_000_000_000, 1_767_139_199_999, -86_400_000])('%d reads as the local time of day', (ms) => {
+    expect(formatMessageTime(ms)).toBe(
+      new Date(ms).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' }),
+    );
+  });
+
+  it('reads "Invalid Date" for a time that is no date, rather than failing the row', () => {
+    expect(formatMessageTime(Number.NaN)).toBe('Invalid Date');
   });
 });

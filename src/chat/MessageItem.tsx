@@ -4,7 +4,9 @@
 // through a handler property.
 import {
   memo,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   type ChangeEvent,
   type ComponentType,
@@ -45,8 +47,14 @@ export function isGifLink(url: string): boolean {
   return GIF_HOSTS.some((h) => url.includes(h)) || url.endsWith('.gif');
 }
 
+// One formatter for every row: making one per call costs more than the formatting.
+let timeFormat: Intl.DateTimeFormat | null = null;
+
 export function formatMessageTime(ms: number): string {
-  return new Date(ms).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
+  // A time that is no date reads "Invalid Date", as the date itself would say.
+  if (!Number.isFinite(ms)) return new Date(ms).toLocaleTimeString();
+  timeFormat ??= new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' });
+  return timeFormat.format(ms);
 }
 
 export interface MessageItemProps {
@@ -138,6 +146,20 @@ function MessageItemView(props: MessageItemProps) {
   const onBlur = (e: FocusEvent<HTMLElement>) => {
     if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setKeyboardInside(false);
   };
+  // A row that goes while it holds the focus (its message deleted from the
+  // keyboard) hands the focus to the next row, or the one before, rather than
+  // dropping it on the page.
+  const rowRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const row = rowRef.current;
+    if (!row) return;
+    return () => {
+      if (!row.contains(document.activeElement)) return;
+      const rows = Array.from(document.querySelectorAll<HTMLElement>('.message-item[tabindex="0"]'));
+      const at = rows.indexOf(row);
+      (rows[at + 1] ?? rows[at - 1])?.focus({ preventScroll: true });
+    };
+  }, []);
   const time = useMemo(() => formatMessageTime(msg.created_at), [msg.created_at]);
   const anchor = props.anchorId === undefined ? `msg-${msg.id}` : (props.anchorId ?? undefined);
   const dividers = <RowDividers unread={showUnreadDivider} dateLabel={showDateDivider ? (dateLabel ?? '') : null} />;
@@ -171,6 +193,7 @@ function MessageItemView(props: MessageItemProps) {
     <div id={anchor} className={`message-item-wrapper${isGrouped ? '' : ' group-start'}`}>
       {dividers}
       <div
+        ref={rowRef}
         className={`message-item${isGrouped ? ' grouped' : ''}${isMentioned ? ' mentioned' : ''}`}
         // A message takes the focus like an article of a feed, so that its toolbar is reachable from the keyboard.
         tabIndex={props.readOnly ? undefined : 0}
