@@ -1,7 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { BUILTIN_EMOJIS, findBuiltinEmoji } from './emoji';
-import { emojiShortcodesToMarkdown, extractUrls, linkifyMentions, MessageText } from './messageText';
+import { renderToStaticMarkup } from 'react-dom/server';
+import {
+  createMarkdownComponents,
+  emojiShortcodesToMarkdown,
+  extractUrls,
+  isPlainParagraph,
+  linkifyMentions,
+  MarkdownMarkup,
+  MessageText,
+} from './messageText';
 
 afterEach(cleanup);
 
@@ -208,5 +217,43 @@ describe('pictures in message text', () => {
   it('a picture without a web address stays plain text', () => {
     const { root } = renderText('![x](javascript:alert(1))');
     expect(root.querySelector('img, a')).toBeNull();
+  });
+});
+
+describe('plain texts drawn without parsing', () => {
+  // Each text beside whether it may skip the parser; either way it must read as the parser draws it.
+  it.each([
+    ['hello there', true],
+    ['Ça va? Très bien, merci!', true],
+    ['2024 was a good year. 50% of it (at least) = fine/ok; e-mail me + call', true],
+    ['he said "it\'s $5"', true],
+    ['1. first', false],
+    ['3) third', false],
+    ['- item', false],
+    ['+ item', false],
+    ['a **bold** word', false],
+    ['snake_case_name', false],
+    ['~~gone~~', false],
+    ['a <b>tag</b>', false],
+    ['fish &amp; chips', false],
+    ['see www.example.com now', false],
+    ['see https://example.com', false],
+    ['trailing space ', false],
+    [' leading space', false],
+    ['two\nlines', false],
+    ['a\tb', false],
+    ['# heading', false],
+    ['> quote', false],
+    ['[link](x)', false],
+    ['a | b', false],
+    ['escape \\* me', false],
+    ['', false],
+  ])('%j', (text, plain) => {
+    expect(isPlainParagraph(text)).toBe(plain);
+    const parsed = renderToStaticMarkup(
+      <MarkdownMarkup source={text} components={createMarkdownComponents(() => undefined)} />,
+    );
+    const drawn = renderToStaticMarkup(<MessageText text={text} openExternal={() => undefined} />);
+    expect(drawn).toContain(parsed);
   });
 });

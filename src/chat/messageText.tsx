@@ -238,7 +238,7 @@ export function createMarkdownComponents(
       }
       return <code className={className}>{children}</code>;
     },
-    p: ({ children }) => <p style={{ margin: '0 0 6px 0' }}>{children}</p>,
+    p: ({ children }) => <p style={PARAGRAPH_STYLE}>{children}</p>,
     h1: ({ children }) => <h1 style={headingStyle(1.5, 12)}>{children}</h1>,
     h2: ({ children }) => <h2 style={headingStyle(1.25, 10)}>{children}</h2>,
     h3: ({ children }) => <h3 style={headingStyle(1.1, 8)}>{children}</h3>,
@@ -262,6 +262,23 @@ export function createMarkdownComponents(
       return <OutsidePicture src={source} alt={alt ?? ''} openExternal={openExternal} />;
     },
   };
+}
+
+const PARAGRAPH_STYLE: CSSProperties = { margin: '0 0 6px 0' };
+
+/**
+ * A prepared text that the Markdown renderer would turn into one paragraph of
+ * exactly that text: one line of letters, digits, spaces and punctuation with
+ * no meaning in Markdown, not opening a list, with no bare web address. Such a
+ * text is drawn without parsing; most messages are.
+ */
+export function isPlainParagraph(source: string): boolean {
+  return (
+    /^[\p{L}\p{M}\p{N}][\p{L}\p{M}\p{N} ,.;?!'"()%$=/+-]*$/u.test(source) &&
+    source.trimEnd() === source &&
+    !/^\p{N}+[.)]/u.test(source) &&
+    !/www\./i.test(source)
+  );
 }
 
 function headingStyle(size: number, top: number): CSSProperties {
@@ -333,6 +350,20 @@ const keepUrl = (url: string) => url;
 
 const TEXT_STYLE: CSSProperties = { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' };
 
+/** A prepared text through the Markdown renderer, with this module's plugins. */
+export function MarkdownMarkup({ source, components }: { source: string; components: Components }) {
+  return (
+    <Markdown
+      remarkPlugins={REMARK_PLUGINS}
+      rehypePlugins={REHYPE_PLUGINS}
+      urlTransform={keepUrl}
+      components={components}
+    >
+      {source}
+    </Markdown>
+  );
+}
+
 /**
  * The message text, prepared and rendered. A text past the Markdown limit shows
  * its head as Markdown and the rest, on request, as plain text.
@@ -354,19 +385,14 @@ export function MessageText({
   const open = useStableCallback(openExternal);
   const components = useMemo(() => createMarkdownComponents(open, customEmojis ?? []), [open, customEmojis]);
   // Parsed once per text: opening the rest must not parse the head again.
-  const rendered = useMemo(
-    () => (
-      <Markdown
-        remarkPlugins={REMARK_PLUGINS}
-        rehypePlugins={REHYPE_PLUGINS}
-        urlTransform={keepUrl}
-        components={components}
-      >
-        {boundMarkdown(emojiShortcodesToMarkdown(linkifyMentions(head, roles ?? []), customEmojis ?? []))}
-      </Markdown>
-    ),
-    [head, roles, customEmojis, components],
-  );
+  const rendered = useMemo(() => {
+    const source = boundMarkdown(emojiShortcodesToMarkdown(linkifyMentions(head, roles ?? []), customEmojis ?? []));
+    return isPlainParagraph(source) ? (
+      <p style={PARAGRAPH_STYLE}>{source}</p>
+    ) : (
+      <MarkdownMarkup source={source} components={components} />
+    );
+  }, [head, roles, customEmojis, components]);
   return (
     <>
       <div className="message-text" style={TEXT_STYLE}>
