@@ -8,8 +8,13 @@
 //  3. loading 2,000 and 10,000 messages of history by scrolling to the top: the time per
 //     thousand should stay the same (linear);
 //  4. the first login in a fresh tab, from the button press to the chat; floor: two
-//     parallel native scrypt derivations with the same parameters.
+//     parallel native scrypt derivations with the same parameters;
+//  5. one live reaction change with 2,000 messages loaded, until its chip is drawn, and the
+//     rows React draws again for it (from bench/chat-rows.bench.tsx, run here as a child);
+//  6. opening the reaction picker over the built-in emoji catalogue, until its grid is drawn;
+//  7. /flood 5000 typed in the composer: wall time to "Done!" and the longest main-thread task.
 // Run: npx tsx bench/chat.ts            (BENCH_RUNS=5 by default)
+import { execFileSync } from 'node:child_process';
 import { scrypt as nativeScrypt } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -232,7 +237,7 @@ async function main() {
     const pageChannels = [];
     for (let run = 0; run < RUNS; run++) pageChannels.push(await channelWith(`page${run + 1}`, 50));
     const big = await channelWith('big', 10_000);
-    await channelWith('mid', 2_000);
+    const mid = await channelWith('mid', 2_000);
     await page.reload();
     await page.locator('.channel-item', { hasText: 'page1' }).first().waitFor({ timeout: STEP });
 
@@ -288,10 +293,98 @@ async function main() {
       return { ms, done, total };
     };
     const history2k = await loadHistory('mid', 2_000);
+
+    // 5. One live reaction change with the 2,000 of 'mid' loaded and the newest row in view.
+    const midNewest = ((await newestRecords(mid.channelId, 1))[0] as { id: string }).id;
+    const reactionNames = ['fire', 'heart', 'thumbsup', 'tada', 'rocket', 'eyes', 'star', 'smile', 'wave'];
+    const reactionRuns: Figures[] = [];
+    for (let run = 0; run < Math.min(RUNS, reactionNames.length); run++) {
+      const chips =
+        `(() => { const row = Array.from(document.querySelectorAll('.messages-list .message-item-wrapper'))` +
+        `.find((r) => r.textContent.includes('mid message 2000 with'));` +
+        ` return !!row && row.querySelectorAll('.reaction-chip').length >= ${run + 1}; })()`;
+      const pending = measure(page, '', chips, 300);
+      await client.mutation(api.reactions.add, {
+        messageId: midNewest,
+        userId: session.userId,
+        emoji: reactionNames[run]!,
+      });
+      reactionRuns.push(await pending);
+      await page.waitForTimeout(300);
+    }
     const history10k = await loadHistory('big', 10_000);
 
     // 2b. One new message with 10,000 loaded.
     const with10k = await arrival(big, 'big');
+
+    // 6. The reaction picker, opened from the newest row's toolbar with 10,000 loaded.
+    const pickerRuns: number[] = [];
+    let pickerItems = 0;
+    for (let run = 0; run < RUNS; run++) {
+      const row = page.locator('.messages-list .message-item', { hasText: `fresh big message ${RUNS}` }).first();
+      await row.hover();
+      const button = row.locator('.message-toolbar button[aria-label="Add Reaction"]');
+      await button.waitFor({ timeout: STEP });
+      const figure = await button.evaluate(
+        (el) =>
+          new Promise<{ ms: number; items: number }>((resolve) => {
+            const t0 = performance.now();
+            (el as HTMLElement).click();
+            const frame = () => {
+              const items = document.querySelectorAll('.reaction-picker-layer .emoji-picker-item').length;
+              // Drawn: the grid is there and the next frame has been painted.
+              if (items > 0) requestAnimationFrame(() => resolve({ ms: performance.now() - t0, items }));
+              else requestAnimationFrame(frame);
+            };
+            requestAnimationFrame(frame);
+          }),
+      );
+      pickerRuns.push(figure.ms);
+      pickerItems = figure.items;
+      await page.keyboard.press('Escape');
+      await page.locator('.reaction-picker-layer').waitFor({ state: 'detached', timeout: STEP });
+      await page.mouse.move(0, 0);
+      await page.waitForTimeout(300);
+    }
+
+    // 7. /flood 5000 in a channel of its own, typed in the composer.
+    const flood = await channelWith('flood', 0);
+    await page.reload();
+    await page.locator('.channel-item', { hasText: 'flood' }).first().click({ timeout: STEP });
+    const editor = page.locator('.chat-input-richtext');
+    await editor.waitFor({ timeout: STEP });
+    await page.waitForTimeout(500);
+    await editor.click();
+    await editor.pressSequentially('/flood 5000');
+    await page.evaluate(() => {
+      const w = window as unknown as { __flood: { start: number; longTask: number; stall: number } };
+      w.__flood = { start: 0, longTask: 0, stall: 0 };
+      document.addEventListener('keydown', (e) => e.key === 'Enter' && (w.__flood.start ||= performance.now()), true);
+      try {
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) w.__flood.longTask = Math.max(w.__flood.longTask, e.duration);
+        }).observe({ type: 'longtask', buffered: false });
+      } catch {
+        /* no long-task timing here */
+      }
+      let last = performance.now();
+      const frame = () => {
+        const now = performance.now();
+        if (w.__flood.start) w.__flood.stall = Math.max(w.__flood.stall, now - last);
+        last = now;
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    await editor.press('Enter');
+    await page
+      .locator('.ephemeral-message', { hasText: 'Done! Sent 5000 test messages.' })
+      .waitFor({ timeout: 20 * 60_000 });
+    const floodFigures = await page.evaluate(() => {
+      const w = window as unknown as { __flood: { start: number; longTask: number; stall: number } };
+      return { ms: performance.now() - w.__flood.start, longTask: w.__flood.longTask, stall: w.__flood.stall };
+    });
+    const floodStored = (await newestRecords(flood.channelId, 1)).length;
 
     // 4. The first login in a fresh tab, against two parallel native scrypt derivations.
     const scryptTwice = async () => {
@@ -385,6 +478,22 @@ async function main() {
     console.log(`  button -> chat: ${fmt(median(loginRuns))} (worst ${fmt(worstOf(loginRuns))})`);
     console.log(`  floor, two parallel native scrypts (N 16384, r 8): ${fmt(median(scryptRuns))}`);
     console.log(`  ${(median(loginRuns) / median(scryptRuns)).toFixed(2)}× the floor`);
+    report(
+      'One live reaction change with 2,000 loaded:',
+      reactionRuns,
+      with50.floors,
+      'bare decrypt + verify of one record (nothing needs decrypting here)',
+    );
+    console.log(rowsFigures());
+    console.log('Opening the reaction picker over the built-in emoji catalogue:');
+    console.log(
+      `  click -> grid drawn: ${fmt(median(pickerRuns))} (worst ${fmt(worstOf(pickerRuns))}), ${pickerItems} emoji in the first folder`,
+    );
+    console.log('/flood 5000 typed in the composer:');
+    console.log(`  Enter -> "Done! Sent 5000 test messages.": ${(floodFigures.ms / 1000).toFixed(1)} s`);
+    console.log(`  longest reported long task (>50 ms): ${fmt(floodFigures.longTask)}`);
+    console.log(`  longest main-thread stall (frame gap): ${fmt(floodFigures.stall)}`);
+    if (floodStored === 0) console.log('  (the channel holds no message: the flood did not reach the backend)');
   } finally {
     for (const c of cleanups.reverse()) {
       try {
@@ -393,6 +502,21 @@ async function main() {
         /* best effort */
       }
     }
+  }
+}
+
+/** The rows drawn again by one reaction change, from the row benchmark run as a child. */
+function rowsFigures(): string {
+  try {
+    const out = execFileSync('npx', ['vitest', 'run', '--config', 'bench/vitest.rows.config.ts'], {
+      cwd: ROOT,
+      encoding: 'utf8',
+      env: { ...process.env, FORCE_COLOR: '0' },
+    });
+    const lines = out.split('\n').filter((l) => l.includes('rows drawn again') || l.includes('One live reaction'));
+    return lines.length ? lines.join('\n') : '  (the row benchmark printed no figures)';
+  } catch (err) {
+    return `  (the row benchmark failed: ${err instanceof Error ? err.message : String(err)})`;
   }
 }
 
