@@ -3,6 +3,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { UserError, type FunctionCtx } from '../engine/contract';
 import { requireStoredPicture } from './files';
+import { scopedTable } from './messages';
 import { assignRole, ensureBuiltinRoles } from './roles-core';
 import {
   checked,
@@ -134,6 +135,14 @@ function failuresOf(ctx: FunctionCtx): Map<string, LoginFailures> {
   return map;
 }
 
+/**
+ * Runs a write of one user's row, named as that row: a message page re-runs
+ * only when it shows that user (other readers of the table re-run as ever).
+ */
+function ownRow<T>(ctx: FunctionCtx, userId: string, write: () => T): T {
+  return scopedTable(ctx.db, 'users', [{ key: userId }], write);
+}
+
 export const functions = {
   getSalt: query({
     auth: 'public',
@@ -254,7 +263,7 @@ export const functions = {
     args: object({ userId: id(), status: literal('online', 'idle', 'dnd', 'invisible') }),
     handler: (ctx, { userId, status }) => {
       const me = requireSelf(ctx, userId);
-      ctx.db.run('UPDATE users SET status = ? WHERE id = ?', status, me);
+      ownRow(ctx, me, () => ctx.db.run('UPDATE users SET status = ? WHERE id = ?', status, me));
       return null;
     },
   }),
@@ -272,25 +281,29 @@ export const functions = {
     handler: (ctx, a) => {
       const me = requireSelf(ctx, a.userId);
       requireUser(ctx.db, me);
-      ctx.db.run(
-        'UPDATE users SET display_name = ?, about_me = ?, custom_status = ? WHERE id = ?',
-        a.displayName === '' ? null : a.displayName,
-        a.aboutMe,
-        a.customStatus,
-        me,
+      ownRow(ctx, me, () =>
+        ctx.db.run(
+          'UPDATE users SET display_name = ?, about_me = ?, custom_status = ? WHERE id = ?',
+          a.displayName === '' ? null : a.displayName,
+          a.aboutMe,
+          a.customStatus,
+          me,
+        ),
       );
       if (a.avatarStorageId !== undefined) {
-        requireStoredPicture(ctx, a.avatarStorageId);
-        ctx.db.run('UPDATE users SET avatar_storage_id = ? WHERE id = ?', a.avatarStorageId, me);
+        const picture = a.avatarStorageId;
+        requireStoredPicture(ctx, picture);
+        ownRow(ctx, me, () => ctx.db.run('UPDATE users SET avatar_storage_id = ? WHERE id = ?', picture, me));
       }
       if (a.joinSoundStorageId !== undefined) {
         const file = requireStoredFile(ctx, a.joinSoundStorageId);
         if (!file.contentType.toLowerCase().startsWith('audio/'))
           throw new UserError('Join sound must be an audio file');
         if (file.size > MAX_JOIN_SOUND_BYTES) throw new UserError('Join sound must be under 10MB');
-        ctx.db.run('UPDATE users SET join_sound_storage_id = ? WHERE id = ?', a.joinSoundStorageId, me);
+        const sound = a.joinSoundStorageId;
+        ownRow(ctx, me, () => ctx.db.run('UPDATE users SET join_sound_storage_id = ? WHERE id = ?', sound, me));
       } else if (a.removeJoinSound === true) {
-        ctx.db.run('UPDATE users SET join_sound_storage_id = NULL WHERE id = ?', me);
+        ownRow(ctx, me, () => ctx.db.run('UPDATE users SET join_sound_storage_id = NULL WHERE id = ?', me));
       }
       return null;
     },
@@ -302,10 +315,12 @@ export const functions = {
       const me = requireSelf(ctx, a.actorUserId);
       if (a.targetUserId !== me && !hasPermission(ctx.db, me, 'manage_nicknames')) notAuthorized();
       requireUser(ctx.db, a.targetUserId);
-      ctx.db.run(
-        'UPDATE users SET display_name = ? WHERE id = ?',
-        a.displayName === '' ? null : a.displayName,
-        a.targetUserId,
+      ownRow(ctx, a.targetUserId, () =>
+        ctx.db.run(
+          'UPDATE users SET display_name = ? WHERE id = ?',
+          a.displayName === '' ? null : a.displayName,
+          a.targetUserId,
+        ),
       );
       return null;
     },

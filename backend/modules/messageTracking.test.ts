@@ -128,8 +128,8 @@ describe('pages re-run by a write', () => {
 
   it('re-runs every page on a write that names no rows', async () => {
     const { first, second, third, other } = await channelsWithPages();
-    // Every page joins its authors' user rows, and a write to a user's row names no rows.
-    const c = await mutate('auth:updateStatus', ana, { userId: ana.id, status: 'idle' });
+    // Every page reads the channel it belongs to, and the channel write names no rows.
+    const c = await mutate('channels:moveChannel', ana, { id: chanA, categoryId: null, position: 3 });
     expect([first, second, third, other].every((p) => reruns(p, c))).toBe(true);
   });
 
@@ -154,6 +154,42 @@ describe('pages re-run by a write', () => {
     // Deleting the message takes its reactions with it and re-runs its page.
     const gone = await mutate('messages:remove', ana, { id: target, userId: ana.id });
     expect([first, second, third, other].map((p) => reruns(p, gone))).toEqual([false, true, false, false]);
+  });
+
+  it("a user's profile or status re-runs the pages showing them as author or quoted author, and only those", async () => {
+    const cara = register(b, 'cara', ana);
+    await send(cara, chanA, 1);
+    for (let n = 2; n <= 11; n++) await send(ana, chanA, n);
+    await send(ben, chanA, 12, { replyTo: idAt(chanA, 10) }); // quotes cara's record
+    await send(ana, chanB, 13);
+    // Newest first: ben's reply and four of ana's; five of ana's; ana's first and cara's.
+    const first = hold(ben, chanA, null);
+    const second = hold(ben, chanA, pageOf(first).continueCursor);
+    const third = hold(ben, chanA, pageOf(second).continueCursor);
+    const other = hold(ben, chanB, null);
+    const pages = [first, second, third, other];
+    const writes: [string, TestUser, Record<string, unknown>][] = [
+      ['auth:updateStatus', cara, { userId: cara.id, status: 'idle' }],
+      ['auth:updateProfile', cara, { userId: cara.id, displayName: 'Cara', aboutMe: '', customStatus: '' }],
+      ['auth:setNickname', ana, { actorUserId: ana.id, targetUserId: cara.id, displayName: 'C' }],
+    ];
+    for (const [path, who, args] of writes) {
+      const c = await mutate(path, who, args);
+      expect(
+        pages.map((p) => reruns(p, c)),
+        path,
+      ).toEqual([true, false, true, false]);
+    }
+    const c = await mutate('auth:updateStatus', ben, { userId: ben.id, status: 'dnd' });
+    expect(pages.map((p) => reruns(p, c))).toEqual([true, false, false, false]);
+    // The renamed author reads so on the re-run pages, quoted and quoting.
+    await mutate('auth:setNickname', ana, { actorUserId: ana.id, targetUserId: cara.id, displayName: 'Cee' });
+    rerun(first);
+    rerun(third);
+    const records = (p: HeldPage) =>
+      pageOf(p).page as unknown as { sender_id: string; displayName?: string; replyToDisplayName?: string }[];
+    expect(records(first)[0]!.replyToDisplayName).toBe('Cee');
+    expect(records(third).find((r) => r.sender_id === cara.id)!.displayName).toBe('Cee');
   });
 
   it('re-runs the page before the oldest when the record that made it not the last goes', async () => {

@@ -63,6 +63,7 @@ interface MessageRow {
   reply_avatar_storage_id: string | null;
   reply_t: number | null;
   reply_s: number | null;
+  reply_sender_id: string | null;
 }
 
 // The quote is joined only from the same channel: a reply never exposes
@@ -75,7 +76,7 @@ SELECT m.id AS id, m.channel_id AS channel_id, m.sender_id AS sender_id, m.ciphe
        u.signing_key AS signing_key,
        r.ciphertext AS reply_ciphertext, r.nonce AS reply_nonce,
        ru.username AS reply_username, ru.display_name AS reply_display_name, ru.avatar_storage_id AS reply_avatar_storage_id,
-       r.created_at AS reply_t, r.seq AS reply_s
+       r.created_at AS reply_t, r.seq AS reply_s, r.sender_id AS reply_sender_id
   FROM messages m
   LEFT JOIN users u ON u.id = m.sender_id
   LEFT JOIN messages r ON r.id = m.reply_to_id AND r.channel_id = m.channel_id
@@ -387,11 +388,12 @@ function scopedMessages<T>(db: Db, scopes: readonly RowScope[] | ((result: T) =>
 
 /**
  * Runs fn counting its reads or writes of `table` as only the scopes' rows (where the engine can).
- * The messages table and the reactions table are both named by a message's channel and place.
+ * The messages table and the reactions table are both named by a message's channel and place,
+ * the users table by the user's id.
  */
 export function scopedTable<T>(
   db: Db,
-  table: 'messages' | 'reactions',
+  table: 'messages' | 'reactions' | 'users',
   scopes: readonly RowScope[] | ((result: T) => readonly RowScope[]),
   fn: () => T,
 ): T {
@@ -418,6 +420,8 @@ interface PageCore {
   end: Position | null;
   readFrom: Position | undefined;
   quoted: Position[];
+  /** The users whose names and pictures the page joins in. */
+  authors: Set<string>;
 }
 
 function pageCore(
@@ -428,12 +432,20 @@ function pageCore(
   numItems: number,
 ): PageCore {
   const cursorOf = (p: Position | null) => (p ? encodeCursor(ctx, channelId, p) : END);
-  const made = (rows: MessageRow[], rest: Omit<PageCore, 'shared' | 'quoted' | 'plainAnswer'>): PageCore => {
+  const made = (
+    rows: MessageRow[],
+    rest: Omit<PageCore, 'shared' | 'quoted' | 'authors' | 'plainAnswer'>,
+  ): PageCore => {
     const shared = sharedRecords(ctx, rows);
     const quoted = rows
       .filter((r) => r.reply_t !== null && r.reply_s !== null)
       .map((r) => ({ t: r.reply_t!, s: r.reply_s! }));
-    return { ...rest, shared, quoted, plainAnswer: pageAnswer(rest, shared.plain) };
+    const authors = new Set<string>();
+    for (const r of rows) {
+      authors.add(r.sender_id);
+      if (r.reply_sender_id !== null) authors.add(r.reply_sender_id);
+    }
+    return { ...rest, shared, quoted, authors, plainAnswer: pageAnswer(rest, shared.plain) };
   };
   if (fixedEnd) {
     const end = fixedEnd.end;
@@ -502,10 +514,17 @@ function readPage(
     { key: channelId, from: core.readFrom && at(core.readFrom), to: start ? at(start) : undefined },
     ...core.quoted.map((p) => ({ key: channelId, from: at(p), to: at(p) })),
   ];
-  // A page's reactions are those of its own records, named by their message's place like the records.
+  // A page's reactions are those of its own records, named by their message's place like the records;
+  // of the users it reads only the authors of its records and of the records they quote.
   const read = () =>
-    scopedTable(ctx.db, 'reactions', rows, () =>
-      scopedMessages(ctx.db, rows, () => pageCore(ctx, channelId, start, fixedEnd, numItems)),
+    scopedTable(
+      ctx.db,
+      'users',
+      (core: PageCore) => [...core.authors].map((key) => ({ key })),
+      () =>
+        scopedTable(ctx.db, 'reactions', rows, () =>
+          scopedMessages(ctx.db, rows, () => pageCore(ctx, channelId, start, fixedEnd, numItems)),
+        ),
     );
   const key = JSON.stringify(['page', channelId, start, fixedEnd ? fixedEnd.end : 'open', fixedEnd ? 0 : numItems]);
   const core = ctx.shared ? ctx.shared(key, read) : read();
