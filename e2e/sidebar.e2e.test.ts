@@ -281,7 +281,8 @@ describe('arranging the list by dragging', () => {
     await channelItem(alice, 'fourth').locator('.channel-item-button').focus();
     await alice.keyboard.press('Enter');
     await alice.locator('.channel-item.active', { hasText: 'fourth' }).waitFor({ timeout: STEP });
-    expect(await alice.locator('.drag-overlay-channel').count()).toBe(0);
+    // A held row would keep its card until dropped or cancelled; a card still fading out may show for a moment.
+    await alice.locator('.drag-overlay-channel').waitFor({ state: 'detached', timeout: STEP });
   });
 
   it('offers a plain member nothing to drag', async () => {
