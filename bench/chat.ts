@@ -36,6 +36,9 @@ const RUNS = Number(process.env.BENCH_RUNS) || 5;
 const PASSWORD = 'bench password one two';
 const STEP = 120_000;
 
+const began = performance.now();
+/** Where the run is, on stderr: the figures come at the end on stdout. */
+const step = (what: string) => process.stderr.write(`[${((performance.now() - began) / 1000).toFixed(0)} s] ${what}\n`);
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 const fmt = (v: number) => `${v.toFixed(1)} ms`;
 
@@ -233,6 +236,7 @@ async function main() {
       return answer.page;
     }
 
+    step('filling channels');
     // 1. A page of 50 of a channel that nothing on the page has decrypted yet: a fresh channel per run.
     const pageChannels = [];
     for (let run = 0; run < RUNS; run++) pageChannels.push(await channelWith(`page${run + 1}`, 50));
@@ -241,6 +245,7 @@ async function main() {
     await page.reload();
     await page.locator('.channel-item', { hasText: 'page1' }).first().waitFor({ timeout: STEP });
 
+    step('50-message pages');
     const pageRuns: Figures[] = [];
     const pageFloors: number[] = [];
     for (let run = 0; run < RUNS; run++) {
@@ -292,6 +297,7 @@ async function main() {
       await page.waitForTimeout(1000);
       return { ms, done, total };
     };
+    step('history of 2,000');
     const history2k = await loadHistory('mid', 2_000);
 
     // 5. One live reaction change with the 2,000 of 'mid' loaded and the newest row in view.
@@ -312,11 +318,13 @@ async function main() {
       reactionRuns.push(await pending);
       await page.waitForTimeout(300);
     }
+    step('history of 10,000');
     const history10k = await loadHistory('big', 10_000);
 
     // 2b. One new message with 10,000 loaded.
     const with10k = await arrival(big, 'big');
 
+    step('reaction picker');
     // 6. The reaction picker, opened from the newest row's toolbar with 10,000 loaded.
     const pickerRuns: number[] = [];
     let pickerItems = 0;
@@ -347,6 +355,7 @@ async function main() {
       await page.waitForTimeout(300);
     }
 
+    step('/flood 5000');
     // 7. /flood 5000 in a channel of its own, typed in the composer.
     const flood = await channelWith('flood', 0);
     await page.reload();
@@ -398,6 +407,7 @@ async function main() {
       await Promise.all([one(), one()]);
       return performance.now() - t0;
     };
+    step('first logins');
     const loginRuns: number[] = [];
     const scryptRuns: number[] = [];
     for (let run = 0; run < RUNS; run++) {
@@ -439,6 +449,7 @@ async function main() {
       scryptRuns.push(await scryptTwice());
     }
 
+    step('row benchmark');
     const worstOf = (v: number[]) => Math.max(...v);
     const report = (label: string, runs: Figures[], floor: number[], floorLabel: string) => {
       const worst = (k: keyof Figures) => Math.max(...runs.map((r) => r[k]));
