@@ -12,7 +12,7 @@
 //  5. one live reaction change with 2,000 messages loaded, until its chip is drawn, and the
 //     rows React draws again for it (from bench/chat-rows.bench.tsx, run here as a child);
 //  6. opening the reaction picker over the built-in emoji catalogue, until its grid is drawn;
-//  7. /flood 5000 typed in the composer: wall time to "Done!" and the longest main-thread task.
+//  7. /flood 5000 typed in the composer: wall time until the last is stored, and the longest main-thread task.
 // Run: npx tsx bench/chat.ts            (BENCH_RUNS=5 by default)
 import { execFileSync } from 'node:child_process';
 import { scrypt as nativeScrypt } from 'node:crypto';
@@ -28,7 +28,8 @@ import { startServer } from '../backend/server';
 import { webCrypto } from '../src/crypto/webCrypto';
 import { mintIdentityToken } from '../src/crypto/identityToken';
 import { distributeChannelKey, generateRandomKey } from '../src/accounts/channelKeys';
-import { sealMessageText } from '../src/chat/formats';
+import { envelopeDecryptRequest, sealMessageText } from '../src/chat/formats';
+import { floodText } from '../src/chat/composer/floodLines';
 
 const api = anyApi;
 const ROOT = resolve(import.meta.dirname, '..');
@@ -366,12 +367,13 @@ async function main() {
     await editor.click();
     await editor.pressSequentially('/flood 5000');
     await page.evaluate(() => {
-      const w = window as unknown as { __flood: { start: number; longTask: number; stall: number } };
-      w.__flood = { start: 0, longTask: 0, stall: 0 };
+      const w = window as unknown as { __flood: { start: number; end: number; longTask: number; stall: number } };
+      w.__flood = { start: 0, end: 0, longTask: 0, stall: 0 };
       document.addEventListener('keydown', (e) => e.key === 'Enter' && (w.__flood.start ||= performance.now()), true);
       try {
         new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) w.__flood.longTask = Math.max(w.__flood.longTask, e.duration);
+          if (!w.__flood.end)
+            for (const e of list.getEntries()) w.__flood.longTask = Math.max(w.__flood.longTask, e.duration);
         }).observe({ type: 'longtask', buffered: false });
       } catch {
         /* no long-task timing here */
@@ -379,21 +381,39 @@ async function main() {
       let last = performance.now();
       const frame = () => {
         const now = performance.now();
-        if (w.__flood.start) w.__flood.stall = Math.max(w.__flood.stall, now - last);
+        if (w.__flood.start && !w.__flood.end) {
+          w.__flood.stall = Math.max(w.__flood.stall, now - last);
+        }
         last = now;
         requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
     });
+    const floodStart = performance.now();
     await editor.press('Enter');
-    await page
-      .locator('.ephemeral-message', { hasText: 'Done! Sent 5000 test messages.' })
-      .waitFor({ timeout: 20 * 60_000 });
-    const floodFigures = await page.evaluate(() => {
-      const w = window as unknown as { __flood: { start: number; longTask: number; stall: number } };
-      return { ms: performance.now() - w.__flood.start, longTask: w.__flood.longTask, stall: w.__flood.stall };
+    // Until the flood's last message is stored (its progress card scrolls away with the flood).
+    const lastText = floodText(4999);
+    let floodMs = NaN;
+    const floodDeadline = floodStart + 10 * 60_000;
+    while (performance.now() < floodDeadline) {
+      await new Promise((r) => setTimeout(r, 250));
+      const newest = (await newestRecords(flood.channelId, 1))[0] as { ciphertext: string; nonce: string } | undefined;
+      const request = newest && envelopeDecryptRequest(newest.ciphertext, newest.nonce, flood.channelKey);
+      if (!request) continue;
+      const [open] = await webCrypto.decryptBatch([request]);
+      if (open?.success && open.data === lastText) {
+        floodMs = performance.now() - floodStart;
+        break;
+      }
+    }
+    await page.evaluate(() => {
+      const w = window as unknown as { __flood: { end: number } };
+      w.__flood.end = performance.now();
     });
-    const floodStored = (await newestRecords(flood.channelId, 1)).length;
+    const floodFigures = await page.evaluate(() => {
+      const w = window as unknown as { __flood: { start: number; end: number; longTask: number; stall: number } };
+      return { longTask: w.__flood.longTask, stall: w.__flood.stall };
+    });
 
     // 4. The first login in a fresh tab, against two parallel native scrypt derivations.
     const scryptTwice = async () => {
@@ -493,7 +513,7 @@ async function main() {
       'One live reaction change with 2,000 loaded:',
       reactionRuns,
       with50.floors,
-      'bare decrypt + verify of one record (nothing needs decrypting here)',
+      'for scale, bare decrypt + verify of one record (a reaction needs none)',
     );
     console.log(rowsFigures());
     console.log('Opening the reaction picker over the built-in emoji catalogue:');
@@ -501,10 +521,13 @@ async function main() {
       `  click -> grid drawn: ${fmt(median(pickerRuns))} (worst ${fmt(worstOf(pickerRuns))}), ${pickerItems} emoji in the first folder`,
     );
     console.log('/flood 5000 typed in the composer:');
-    console.log(`  Enter -> "Done! Sent 5000 test messages.": ${(floodFigures.ms / 1000).toFixed(1)} s`);
+    console.log(
+      Number.isNaN(floodMs)
+        ? '  Enter -> last of the 5,000 stored: not within 10 minutes'
+        : `  Enter -> last of the 5,000 stored: ${(floodMs / 1000).toFixed(1)} s`,
+    );
     console.log(`  longest reported long task (>50 ms): ${fmt(floodFigures.longTask)}`);
     console.log(`  longest main-thread stall (frame gap): ${fmt(floodFigures.stall)}`);
-    if (floodStored === 0) console.log('  (the channel holds no message: the flood did not reach the backend)');
   } finally {
     for (const c of cleanups.reverse()) {
       try {
