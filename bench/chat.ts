@@ -545,12 +545,17 @@ function rowsFigures(): string {
     const out = execFileSync('npx', ['vitest', 'run', '--config', 'bench/vitest.rows.config.ts'], {
       cwd: ROOT,
       encoding: 'utf8',
-      env: { ...process.env, FORCE_COLOR: '0' },
+      // The client build above set NODE_ENV to production; React's test helpers need the development build.
+      env: { ...process.env, FORCE_COLOR: '0', NODE_ENV: 'test' },
     });
-    const lines = out.split('\n').filter((l) => l.includes('rows drawn again') || l.includes('One live reaction'));
+    const lines = out
+      .replace(/\x1b\[[0-9;]*m/g, '')
+      .split('\n')
+      .filter((l) => l.includes('rows drawn again') || l.includes('One live reaction'));
     return lines.length ? lines.join('\n') : '  (the row benchmark printed no figures)';
   } catch (err) {
-    return `  (the row benchmark failed: ${err instanceof Error ? err.message : String(err)})`;
+    const first = (err instanceof Error ? err.message : String(err)).split('\n')[0];
+    return `  (the row benchmark failed: ${first}; run it alone: npx vitest run --config bench/vitest.rows.config.ts)`;
   }
 }
 
