@@ -539,6 +539,9 @@ async function main() {
   }
 }
 
+// The terminal's colour codes that vitest writes around a test's output.
+const COLOUR_CODES = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g');
+
 /** The rows drawn again by one reaction change, from the row benchmark run as a child. */
 function rowsFigures(): string {
   try {
@@ -549,7 +552,7 @@ function rowsFigures(): string {
       env: { ...process.env, FORCE_COLOR: '0', NODE_ENV: 'test' },
     });
     const lines = out
-      .replace(/\x1b\[[0-9;]*m/g, '')
+      .replace(COLOUR_CODES, '')
       .split('\n')
       .filter((l) => l.includes('rows drawn again') || l.includes('One live reaction'));
     return lines.length ? lines.join('\n') : '  (the row benchmark printed no figures)';
