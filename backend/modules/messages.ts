@@ -198,31 +198,7 @@ function toRecords(ctx: FunctionCtx, rows: MessageRow[], viewer: string | undefi
     rows.map((r) => r.id),
     viewer,
   );
-  return rows.map((r) => {
-    const quoted = r.reply_username !== null;
-    return compact({
-      id: r.id,
-      channel_id: r.channel_id,
-      sender_id: r.sender_id,
-      username: r.username ?? 'Unknown',
-      displayName: r.display_name ? r.display_name : undefined,
-      avatarUrl: fileUrl(ctx, r.avatar_storage_id),
-      ciphertext: r.ciphertext,
-      nonce: r.nonce,
-      signature: r.signature,
-      public_signing_key: r.signing_key ?? '',
-      replyToId: r.reply_to_id ?? undefined,
-      replyToContent: quoted ? (r.reply_ciphertext ?? undefined) : undefined,
-      replyToNonce: quoted ? (r.reply_nonce ?? undefined) : undefined,
-      replyToUsername: quoted ? (r.reply_username ?? undefined) : undefined,
-      replyToDisplayName: quoted ? displayNameOf({ display_name: r.reply_display_name }) : undefined,
-      replyToAvatarUrl: quoted ? fileUrl(ctx, r.reply_avatar_storage_id) : undefined,
-      created_at: r.created_at,
-      editedAt: r.edited_at ?? undefined,
-      pinned: r.pinned === 1,
-      reactions: reactions.get(r.id) ?? {},
-    });
-  });
+  return rows.map((r) => ({ ...baseRecord(ctx, r), reactions: reactions.get(r.id) ?? {} }));
 }
 
 // ---- positions and pages ----
