@@ -85,12 +85,15 @@ async function inviteLink(page: Page): Promise<string> {
   await page.bringToFront();
   let message = '';
   const alertOfOneClick = async () => {
-    const shown = page.waitForEvent('dialog', { timeout: STEP });
+    // The alert is answered as it opens: an alert raised inside the click handler holds
+    // the click until someone closes it.
+    const shown = page.waitForEvent('dialog', { timeout: STEP }).then(async (dialog) => {
+      message = dialog.message();
+      await dialog.accept().catch(() => undefined);
+      return message;
+    });
     await page.locator('.server-header-invite').click();
-    const dialog = await shown;
-    message = dialog.message();
-    await dialog.accept().catch(() => undefined);
-    return message;
+    return shown;
   };
   // Until the tab has unwrapped the key the alert says it is missing: ask again.
   await expect.poll(alertOfOneClick, { timeout: STEP, interval: 250 }).toMatch(/^Invite Link Copied to Clipboard!/);
