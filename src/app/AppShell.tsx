@@ -97,7 +97,8 @@ function SignedInShell({ session }: { session: Session }) {
   const categories = categoryList ?? EMPTY_CATEGORIES;
   const serverSettings = useLiveQuery(api.serverSettings.get, {});
   const keyRows = useLiveQuery(api.channelKeys.getKeysForUser, { userId });
-  const dmChannels = useLiveQuery(api.dms.listDMs, { userId }) ?? EMPTY_DMS;
+  const dmList = useLiveQuery(api.dms.listDMs, { userId });
+  const dmChannels = dmList ?? EMPTY_DMS;
 
   const channelKeys = useChannelKeyMap(crypto, session.keys.privateKey, keyRows);
   const { serverName, iconUrl } = resolveServerSettings(serverSettings);
@@ -230,6 +231,7 @@ function SignedInShell({ session }: { session: Session }) {
           activeDMChannel={nav.activeDMChannel}
           setActiveDMChannel={setActiveDMChannel}
           dmChannels={dmChannels}
+          dmChannelsLoaded={dmList !== undefined}
           userId={userId}
           serverName={serverName}
           serverIconUrl={iconUrl}

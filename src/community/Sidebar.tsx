@@ -56,6 +56,8 @@ export interface SidebarProps {
   activeDMChannel: OpenDm | null;
   setActiveDMChannel: (dm: OpenDm | null) => void;
   dmChannels: DmChannel[];
+  /** Whether the direct-message list has answered (until then it is empty for want of an answer). */
+  dmChannelsLoaded?: boolean;
   userId: string;
   serverName: string;
   serverIconUrl: string | null;
@@ -88,6 +90,7 @@ export function Sidebar({
   activeDMChannel,
   setActiveDMChannel,
   dmChannels,
+  dmChannelsLoaded = true,
   userId,
   serverName,
   serverIconUrl,
@@ -110,7 +113,13 @@ export function Sidebar({
   const { connectToVoice } = voiceActions;
   const signedInUserId = useSignedInUserId();
   const viewerId = userId || signedInUserId();
-  const unreadChannelIds = useUnreadChannels(viewerId, channels, dmChannels, isReceivingScreenShareAudio);
+  const unreadChannelIds = useUnreadChannels(
+    viewerId,
+    channels,
+    dmChannels,
+    isReceivingScreenShareAudio,
+    dmChannelsLoaded,
+  );
   const permissions =
     useLiveQuery(api.roles.getMyPermissions, viewerId ? { userId: viewerId } : 'skip') ?? NO_PERMISSIONS;
 

@@ -14,6 +14,7 @@ export function useUnreadChannels(
   channels: readonly Channel[],
   dmChannels: readonly DmChannel[],
   receivingStreamAudio: boolean,
+  dmChannelsLoaded = true,
 ): ReadonlySet<string> {
   const readStates = useLiveQueryState(api.readState.getAllReadStates, userId ? { userId } : 'skip');
   const ids = useMemo(() => latestTimestampIds(channels, dmChannels), [channels, dmChannels]);
@@ -26,7 +27,10 @@ export function useUnreadChannels(
   const latestValue = latest.value ?? NONE;
   const unread = useMemo(() => computeUnreadChannelIds(readValue, latestValue), [readValue, latestValue]);
   // A query that is not asked (no user, nothing to ask about) has nothing to wait for.
-  const loaded = (!userId || readStates.value !== undefined) && (ids.length === 0 || latest.value !== undefined);
+  // The direct-message list counts too: a list still loading would make the messages
+  // already unread at start look newly unread once it arrives.
+  const loaded =
+    dmChannelsLoaded && (!userId || readStates.value !== undefined) && (ids.length === 0 || latest.value !== undefined);
 
   // Lives as long as the sidebar: a sidebar drawn again starts silent.
   const remembered = useRef<ReadonlySet<string> | null>(null);
