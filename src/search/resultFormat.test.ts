@@ -188,3 +188,20 @@ describe('times and colours', () => {
     expect(searchAvatarColor('ana')).toBe(searchAvatarColor('ana'));
   });
 });
+
+describe('snippet marks', () => {
+  // Each snippet, read back as markup, must hold exactly the original text, with the marks on the terms.
+  it.each([
+    ['a second term inside the first mark', 'hello all', ['hello', 'a'], ['hello', 'a']],
+    ['a term that names an entity', 'x < y and salt', ['lt'], ['lt']],
+    ['a term that is part of a tag', '<mark> is a word here', ['mark'], ['mark']],
+    ['an ampersand beside a term', 'fish & chips & amp', ['amp', '&'], ['&', '&', 'amp']],
+    ['touching matches merge', 'aaa', ['a'], ['aaa']],
+  ])('%s', (_label, text, terms, marks) => {
+    const el = document.createElement('div');
+    el.innerHTML = highlightSnippet(text, terms);
+    expect(el.textContent).toBe(text);
+    expect([...el.querySelectorAll('mark')].map((m) => m.textContent)).toEqual(marks);
+    expect(el.querySelectorAll('*').length).toBe(marks.length);
+  });
+});
